@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The API server's base address, with a trailing slash. */
+  readonly VITE_API_HOST?: string
+  /** The asset server's base address, without a trailing slash. */
+  readonly VITE_ASSET_BASE?: string
+  /** Optional switch overrides for demos and tests, e.g. "MainSwitch=0,CResale=1". */
+  readonly VITE_SWITCHES?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,129 @@
+// The app's page stack and the moves pages make: push, redirect, switch to a
+// tab, relaunch and back. The browser's address shows the top page as a hash
+// ("#/pages/ProDetails/orderStatus?id=5"); browser back and the phone's back
+// button pop the stack.
+import { computed, shallowRef } from 'vue'
+import { applyMove, EMPTY_STACK, formatUrl, parseUrl, topOf, type Move, type StackState } from './stack'
+import { ENTRY_ROUTE, findPage } from './pages'
+
+export const stackState = shallowRef<StackState>(EMPTY_STACK)
+export const topEntry = computed(() => topOf(stackState.value))
+
+/** While set, only moves to this route are made: the maintenance page holds the app. */
+let heldBy: string | null = null
+let exitApp: () => void = () => {}
+let historyBound = false
+
+export function holdAt(route: string | null): void {
+  heldBy = route
+}
+
+/** The phone build installs the platform's way of leaving the app here. */
+export function useExitApp(next: () => void): void {
+  exitApp = next
+}
+
+function move(next: Move): boolean {
+  if (next.kind !== 'back') {
+    if (!findPage(next.route)) {
+      console.warn(`no page for route ${next.route}`)
+      return false
+    }
+    if (heldBy && next.route !== heldBy) return false
+  } else if (heldBy) {
+    return false
+  }
+  const result = applyMove(stackState.value, next)
+  if (result.exit) {
+    exitApp()
+    return false
+  }
+  stackState.value = result.state
+  showInAddressBar()
+  return true
+}
+
+function target(url: string): { route: string; query: Record<string, string> } {
+  return parseUrl(url)
+}
+
+export function push(url: string): boolean {
+  return move({ kind: 'push', ...target(url) })
+}
+
+export function redirect(url: string): boolean {
+  return move({ kind: 'redirect', ...target(url) })
+}
+
+export function switchTab(url: string): boolean {
+  return move({ kind: 'switchTab', ...target(url) })
+}
+
+export function relaunch(url: string): boolean {
+  return move({ kind: 'relaunch', ...target(url) })
+}
+
+export function back(delta = 1): boolean {
+  return move({ kind: 'back', delta })
+}
+
+/** Pushes `pages/` followed by a route tail and its query: go("my/myOrder?current=1"). */
+export function go(tail: string): boolean {
+  return push(`pages/${tail.replace(/^\/+/, '')}`)
+}
+
+// The browser's address and history. The app keeps a "page" history entry
+// with a "guard" entry above it. Browser back lands on an entry below the
+// guard; the app then pops its own stack and sets a guard again, or leaves
+// when nothing is left. An address typed or linked with a new hash makes a
+// history entry with no state: that opens the page it names.
+
+function currentHash(): string {
+  const top = topEntry.value
+  return top ? `#/${formatUrl(top.route, top.query)}` : '#/'
+}
+
+function showInAddressBar(): void {
+  if (!historyBound) return
+  if (location.hash !== currentHash()) history.replaceState(history.state, '', currentHash())
+}
+
+function onPopState(event: PopStateEvent): void {
+  const mark = (event.state as { quilo?: string } | null)?.quilo
+  if (!mark) {
+    const wanted = location.hash.replace(/^#\/?/, '')
+    if (wanted && `#/${wanted}` !== currentHash() && findPage(parseUrl(wanted).route)) push(wanted)
+    history.replaceState({ quilo: 'guard' }, '', currentHash())
+    return
+  }
+  const popped = move({ kind: 'back' })
+  if (mark === 'page' && popped) history.pushState({ quilo: 'guard' }, '', currentHash())
+  else showInAddressBar()
+}
+
+/** The page the address asks for at start, or the entry page. */
+export function startUrl(): string {
+  const wanted = globalThis.location?.hash.replace(/^#\/?/, '') ?? ''
+  return wanted && findPage(parseUrl(wanted).route) ? wanted : ENTRY_ROUTE
+}
+
+/** Opens the first page and ties the stack to the browser's history. */
+export function startNavigation(url = startUrl()): void {
+  relaunch(url)
+  if (historyBound || typeof window === 'undefined') return
+  historyBound = true
+  history.replaceState({ quilo: 'page' }, '', currentHash())
+  history.pushState({ quilo: 'guard' }, '', currentHash())
+  window.addEventListener('popstate', onPopState)
+  exitApp = () => {
+    // In a browser "leaving" is going back past the app's own history entries.
+    window.removeEventListener('popstate', onPopState)
+    history.back()
+  }
+}
+
+/** Forgets the stack (tests). */
+export function resetNavigation(): void {
+  stackState.value = EMPTY_STACK
+  heldBy = null
+}

@@ -1,0 +1,90 @@
+// The page table: every route of the app with its title and window flags, in
+// order. The first route is the entry page. A route's screen is the file
+// src/<route>.vue; a route without a screen yet shows its title bar alone.
+
+export type TitleBar = 'none' | 'dark' | 'default'
+
+export interface PageEntry {
+  route: string
+  title: string
+  /** none: the page draws its own top area; dark: #242424 with white text; default: light with black text */
+  titleBar: TitleBar
+  /** the page supports pull-to-refresh */
+  pullDown?: boolean
+  /** one of the four tab pages */
+  tab?: boolean
+}
+
+export const PAGES: readonly PageEntry[] = [
+  { route: 'pages/index/index', title: 'Quilo艺术空间', titleBar: 'none', tab: true },
+  { route: 'pages/login/login', title: 'Quilo艺术空间', titleBar: 'none' },
+  { route: 'pages/index/noticeDetails', title: '详情', titleBar: 'dark' },
+  { route: 'pages/index/maintain', title: 'Quilo艺术空间', titleBar: 'none' },
+  { route: 'pages/my/my', title: '我的', titleBar: 'none', pullDown: true, tab: true },
+  { route: 'pages/my/myPoints', title: '积分明细', titleBar: 'dark' },
+  { route: 'pages/my/rank/index', title: '排行榜', titleBar: 'dark' },
+  { route: 'pages/news/news', title: 'Quilo艺术空间', titleBar: 'none', tab: true },
+  { route: 'pages/news/newsDetails', title: '详情', titleBar: 'dark' },
+  { route: 'pages/market/market', title: 'Quilo艺术空间', titleBar: 'none', tab: true },
+  { route: 'pages/Blindbox/Blindbox', title: '限时发售', titleBar: 'none' },
+  { route: 'pages/login/register', title: '注册', titleBar: 'none' },
+  { route: 'pages/my/myOrder', title: '我的订单', titleBar: 'dark' },
+  { route: 'pages/my/myWallet', title: '我的钱包', titleBar: 'dark', pullDown: true },
+  { route: 'pages/set/set', title: '个人设置', titleBar: 'dark' },
+  { route: 'pages/set/Privacy', title: '关于我们', titleBar: 'dark' },
+  { route: 'pages/my/accountInfo', title: '账号信息', titleBar: 'dark' },
+  { route: 'pages/set/bandBank', title: '银行卡', titleBar: 'dark' },
+  { route: 'pages/set/paymentpwd', title: '设置支付密码', titleBar: 'dark' },
+  { route: 'pages/set/resetpwd', title: '重置密码', titleBar: 'dark' },
+  { route: 'pages/set/withdrawal', title: '提现', titleBar: 'dark' },
+  { route: 'pages/set/addBankCard', title: '绑定银行卡', titleBar: 'dark' },
+  { route: 'pages/set/auth', title: '实名认证', titleBar: 'dark' },
+  { route: 'pages/set/recharge', title: '充值', titleBar: 'dark' },
+  { route: 'pages/ProDetails/ProDetails', title: 'Quilo', titleBar: 'none' },
+  { route: 'pages/ProDetails/cardDetails', title: '详情', titleBar: 'none' },
+  { route: 'pages/ProDetails/orderStatus', title: '订单详情', titleBar: 'dark' },
+  { route: 'pages/set/Terms', title: '使用条款', titleBar: 'dark' },
+  { route: 'pages/set/privacyAgr', title: '隐私协议', titleBar: 'dark' },
+  { route: 'pages/ProDetails/mhProDetails', title: 'Quilo艺术空间', titleBar: 'none' },
+  { route: 'pages/ProDetails/adminBox', title: 'Quilo艺术空间', titleBar: 'none' },
+  { route: 'pages/my/myCollection', title: '我的收藏中', titleBar: 'dark' },
+  { route: 'pages/my/colDetails', title: 'Quilo艺术空间', titleBar: 'none' },
+  { route: 'pages/my/createShop', title: '转售', titleBar: 'dark' },
+  { route: 'pages/my/colmhDetails', title: '盲盒', titleBar: 'none' },
+  { route: 'pages/my/createbox', title: '转售', titleBar: 'dark' },
+  { route: 'pages/set/updateMy', title: '头像', titleBar: 'dark' },
+  { route: 'pages/cardSynthesis/cardSynthesis', title: '我的藏品', titleBar: 'default' },
+  { route: 'pages/cardSynthesis/synthesis', title: '合成藏品', titleBar: 'default' },
+  { route: 'pages/set/fen', title: '邀请好友', titleBar: 'dark' },
+  { route: 'pages/set/InvitePeople', title: '邀新列表', titleBar: 'dark' },
+  { route: 'pages/login/terms', title: '用户协议', titleBar: 'dark' },
+  { route: 'pages/login/privacy', title: '隐私政策', titleBar: 'dark' },
+  { route: 'pages/login/forgot', title: '找回密码', titleBar: 'none' },
+  { route: 'pages/my/recordMoney', title: '充值记录', titleBar: 'dark' },
+  { route: 'pages/my/recordExtract', title: '提现记录', titleBar: 'dark' },
+  { route: 'pages/my/inviteNew', title: '排行榜', titleBar: 'dark' },
+  { route: 'pages/my/explain', title: '邀新说明', titleBar: 'dark' },
+  { route: 'pages/my/recordOpenBox', title: '开盒记录', titleBar: 'default' },
+]
+
+export const ENTRY_ROUTE = PAGES[0].route
+export const LOGIN_ROUTE = 'pages/login/login'
+export const MAINTAIN_ROUTE = 'pages/index/maintain'
+
+const byRoute = new Map(PAGES.map((page) => [page.route, page]))
+
+export function findPage(route: string): PageEntry | undefined {
+  return byRoute.get(route.replace(/^\/+/, ''))
+}
+
+export function isTabRoute(route: string): boolean {
+  return findPage(route)?.tab === true
+}
+
+/** The system tab bar, in order. */
+export const TAB_BAR = [
+  { label: '首页', route: 'pages/index/index', icon: 'static/pic/tabbar/tab-home.png', selectedIcon: 'static/pic/tabbar/tab-home-on.png' },
+  { label: '市场', route: 'pages/market/market', icon: 'static/pic/tabbar/tab-market.png', selectedIcon: 'static/pic/tabbar/tab-market-on.png' },
+  { label: 'Quilo讯', route: 'pages/news/news', icon: 'static/pic/tabbar/tab-news.png', selectedIcon: 'static/pic/tabbar/tab-news-on.png' },
+  { label: '我的', route: 'pages/my/my', icon: 'static/pic/tabbar/tab-my.png', selectedIcon: 'static/pic/tabbar/tab-my-on.png' },
+] as const

@@ -1,0 +1,55 @@
+// The phone shells' implementations of the platform modules. Loaded only
+// inside a Capacitor shell, so the browser build never carries them.
+import { Capacitor } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { Preferences } from '@capacitor/preferences'
+import { Clipboard } from '@capacitor/clipboard'
+import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser'
+import { SplashScreen } from '@capacitor/splash-screen'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { useStorageBackend } from '../utils/storage'
+import { useClipboardWriter } from './clipboard'
+import { useWebWindowOpener } from './webWindow'
+import { back, useExitApp } from '../navigation/navigator'
+
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
+/** Reads every stored record into memory, so storage reads stay synchronous. */
+async function installPreferences(): Promise<void> {
+  const { keys } = await Preferences.keys()
+  const texts = new Map<string, string>()
+  await Promise.all(
+    keys.map(async (key) => {
+      const { value } = await Preferences.get({ key })
+      if (value !== null) texts.set(key, value)
+    }),
+  )
+  useStorageBackend({
+    read: (key) => texts.get(key) ?? null,
+    write: (key, text) => {
+      texts.set(key, text)
+      void Preferences.set({ key, value: text })
+    },
+    remove: (key) => {
+      texts.delete(key)
+      void Preferences.remove({ key })
+    },
+  })
+}
+
+export async function installNative(): Promise<void> {
+  await installPreferences()
+  useClipboardWriter(async (text) => Clipboard.write({ string: text }))
+  useWebWindowOpener((url) => void InAppBrowser.openInWebView({ url, options: DefaultWebViewOptions }))
+  useExitApp(() => void App.exitApp())
+  // The back button pops the page stack; on the bottom page the navigator leaves the app.
+  void App.addListener('backButton', () => back())
+  void ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {})
+}
+
+/** The splash screen stays until the first page has rendered. */
+export function hideSplash(): void {
+  void SplashScreen.hide()
+}

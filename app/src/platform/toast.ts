@@ -1,0 +1,50 @@
+// Toasts. One toast shows at a time; a new one replaces what is showing, and
+// each toast's own timer only ever hides that toast, never a later one.
+import { closeToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+
+export type ToastIcon = 'none' | 'success' | 'loading'
+
+export interface ToastOptions {
+  text: string
+  /** ms; 0 keeps it up until the next toast replaces it */
+  duration?: number
+  /** blocks touches while it shows */
+  mask?: boolean
+  icon?: ToastIcon
+}
+
+let current = 0
+let timer: ReturnType<typeof setTimeout> | undefined
+
+export function toast({ text, duration = 2000, mask = false, icon = 'none' }: ToastOptions): void {
+  const id = ++current
+  clearTimeout(timer)
+  showToast({
+    message: text,
+    type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'loading',
+    forbidClick: mask,
+    duration: 0,
+    wordBreak: 'break-word',
+  })
+  if (duration > 0) {
+    timer = setTimeout(() => {
+      if (current === id) hideToast()
+    }, duration)
+  }
+}
+
+export function hideToast(): void {
+  clearTimeout(timer)
+  current++
+  closeToast()
+}
+
+/**
+ * The app-wide toast: text, duration (3000 ms), mask (off), icon (none).
+ * An empty text shows nothing.
+ */
+export function msg(text: unknown, duration = 3000, mask = false, icon: ToastIcon = 'none'): void {
+  if (!text) return
+  toast({ text: String(text), duration, mask, icon })
+}

@@ -1,0 +1,36 @@
+// What happens between the start of the app and its first screen.
+import { Switch } from './static/switch'
+import { baseUrl } from './static/host'
+import { getStorage, setStorage, STORAGE_KEYS } from './utils/storage'
+import { refresh, request, RequestFailure } from './utils/request'
+import { holdAt, push, startNavigation } from './navigation/navigator'
+import { MAINTAIN_ROUTE } from './navigation/pages'
+import type { SystemRecord } from './api/types'
+
+/** Renewal at start: a cached sign-in is renewed 280 s after start, whatever its token says. */
+export function scheduleStartupRenewal(): void {
+  if (getStorage(STORAGE_KEYS.user)) refresh(300)
+}
+
+/** Fetches the system information and caches it with its logo made an address. */
+export async function fetchSystemRecord(): Promise<void> {
+  try {
+    const reply = await request.get<SystemRecord>('/api/common/systemInfo')
+    const data = reply?.data
+    if (!data || typeof data !== 'object') return
+    setStorage(STORAGE_KEYS.system, { ...data, logo: baseUrl + (data.logo ?? '') })
+  } catch (error) {
+    if (!(error instanceof RequestFailure)) throw error
+  }
+}
+
+/** On launch: the entry page opens; with the master switch off the maintenance page is pushed and holds the app. */
+export function launch(): void {
+  startNavigation()
+  if (Switch.MainSwitch === '0') {
+    push(MAINTAIN_ROUTE)
+    holdAt(MAINTAIN_ROUTE)
+    return
+  }
+  void fetchSystemRecord()
+}

@@ -1,0 +1,13 @@
+// The app's own pictures, by their names ("static/pic/tabbar/tab-home.png").
+// They are drawn by us (sources beside them) and bundled with the app.
+
+const files = import.meta.glob<string>('./{pic,imgs,pic2022}/**/*.{png,jpg,svg,gif}', {
+  eager: true,
+  import: 'default',
+  query: '?url',
+})
+
+/** The address of one of the app's own pictures; unknown names give "". */
+export function appPicture(name: string): string {
+  return files[`./${name.replace(/^\/?static\//, '')}`] ?? ''
+}

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const switches = vi.hoisted(() => ({}) as Record<string, string>)
+vi.mock('../src/static/switch', async (original) => {
+  const actual = await original<typeof import('../src/static/switch')>()
+  return { ...actual, Switch: Object.assign(switches, actual.Switch) }
+})
+vi.mock('../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(), hideToast: vi.fn() }))
+
+import App from '../src/App.vue'
+import { FAKE_TIMERS, until } from './helpers'
+import { launch, scheduleStartupRenewal } from '../src/startup'
+import { stackState } from '../src/navigation/navigator'
+import { msg } from '../src/platform/toast'
+import { getStorage, setStorage } from '../src/utils/storage'
+import { stopRefresh } from '../src/utils/request'
+
+const SYSTEM = { name: 'Quilo艺术空间', logo: '/uploads/logo.png', nft_contract_address: '0xabc', zfb_status: '1', with_fee: '0.01' }
+let fetchMock: ReturnType<typeof vi.fn>
+const calls = (path: string) => fetchMock.mock.calls.filter(([url]) => String(url).endsWith(path))
+const routes = () => stackState.value.pages.map((page) => page.route)
+
+/** Lets pending replies arrive without moving the clock. */
+async function settle() {
+  for (let i = 0; i < 5; i++) await flushPromises()
+}
+
+async function start() {
+  scheduleStartupRenewal()
+  const wrapper = mount(App, { attachTo: document.body })
+  launch()
+  await settle()
+  return wrapper
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
+  switches.MainSwitch = '1'
+  fetchMock = vi.fn(async (url: string) => {
+    const body = String(url).endsWith('/api/common/systemInfo') ? { code: 1, msg: '', data: SYSTEM } : { code: 1, msg: '', data: {} }
+    return new Response(JSON.stringify(body), { status: 200 })
+  })
+  vi.stubGlobal('fetch', fetchMock)
+})
+afterEach(() => {
+  stopRefresh()
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('start-up', () => {
+  it('first launch: no renewal, system record stored, "请登录", sign-in page alone 2000 ms later', async () => {
+    const wrapper = await start()
+    expect(getStorage('system')).toEqual({ ...SYSTEM, logo: 'http://127.0.0.1:8686/uploads/logo.png' })
+    await until(() => expect(msg).toHaveBeenCalledWith('请登录'))
+    expect(routes()).toEqual(['pages/index/index'])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(routes()).toEqual(['pages/index/index'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(stackState.value.parked).toEqual([])
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(calls('/api/user_token/refresh')).toHaveLength(0)
+    wrapper.unmount()
+  })
+
+  it('a cached sign-in is renewed 280 s after start, whatever its token says', async () => {
+    setStorage('user', { token: 'tok999', id: 1, mobile: '13800138000', avatar: '', nickname: '', username: '', user_id: 1 })
+    const wrapper = await start()
+    await vi.advanceTimersByTimeAsync(279_000)
+    expect(calls('/api/user_token/refresh')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(calls('/api/user_token/refresh')).toHaveLength(1)
+    expect(msg).not.toHaveBeenCalledWith('请登录')
+    expect(routes()).toEqual(['pages/index/index'])
+    wrapper.unmount()
+  })
+
+  it('with the master switch off: no system request, and the maintenance page holds the app', async () => {
+    switches.MainSwitch = '0'
+    const wrapper = await start()
+    expect(routes()).toEqual(['pages/index/index', 'pages/index/maintain'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(routes()).toEqual(['pages/index/index', 'pages/index/maintain'])
+    expect(calls('/api/common/systemInfo')).toHaveLength(0)
+    await until(() => expect(wrapper.text()).toContain('给您带来不便，敬请谅解！'))
+    expect(wrapper.text()).toContain('我们将尽快恢复！')
+    wrapper.unmount()
+  })
+
+  it('a failed system request stores nothing and keeps the earlier record', async () => {
+    setStorage('system', SYSTEM)
+    fetchMock.mockImplementation(async () => new Response('down', { status: 502 }))
+    const wrapper = await start()
+    expect(calls('/api/common/systemInfo')).toHaveLength(1)
+    expect(getStorage('system')).toEqual(SYSTEM)
+    wrapper.unmount()
+  })
+})

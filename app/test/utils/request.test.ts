@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../../src/platform/toast', () => ({ msg: vi.fn() }))
+vi.mock('../../src/platform/modal', () => ({ showModal: vi.fn(async () => ({ confirm: true })) }))
+vi.mock('../../src/navigation/navigator', () => ({ relaunch: vi.fn() }))
+
+import { msg } from '../../src/platform/toast'
+import { showModal } from '../../src/platform/modal'
+import { relaunch } from '../../src/navigation/navigator'
+import { doRefresh, joinUrl, refresh, request, RequestFailure, stopRefresh } from '../../src/utils/request'
+import { getStorage, setStorage } from '../../src/utils/storage'
+
+const SIGNED_IN = { token: 'abc600', id: 7, user_id: 'Q7', mobile: '13800138000', avatar: '/a.png', nickname: 'n', username: 'u' }
+
+function reply(status: number, body: unknown) {
+  const text = typeof body === 'string' ? body : JSON.stringify(body)
+  return new Response(text, { status, headers: { 'content-type': 'application/json' } })
+}
+
+let fetchMock: ReturnType<typeof vi.fn>
+beforeEach(() => {
+  fetchMock = vi.fn()
+  vi.stubGlobal('fetch', fetchMock)
+})
+afterEach(() => {
+  stopRefresh()
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+type Outcome = 'envelope' | 'empty' | 'failure'
+interface Case {
+  name: string
+  status: number
+  body: unknown
+  signedIn?: boolean
+  toast?: [string, number]
+  modal?: string
+  relaunches?: boolean
+  outcome: Outcome
+}
+
+const cases: Case[] = [
+  { name: 'code 1 gives the envelope', status: 200, body: { code: 1, msg: 'ok', data: { a: 1 } }, outcome: 'envelope' },
+  { name: 'code "1" as text gives the envelope', status: 200, body: { code: '1', msg: '', data: null }, outcome: 'envelope' },
+  { name: 'code 0 shows msg and gives the envelope', status: 200, body: { code: 0, msg: '库存不足', data: null }, toast: ['库存不足', 3000], outcome: 'envelope' },
+  { name: 'code 0 with empty msg shows nothing', status: 200, body: { code: 0, msg: '', data: null }, outcome: 'envelope' },
+  { name: 'code 2 gives an empty result', status: 200, body: { code: 2, msg: 'x' }, outcome: 'empty' },
+  { name: 'a body that is not JSON gives an empty result', status: 200, body: '<html>oops</html>', outcome: 'empty' },
+  { name: 'a body without an envelope gives an empty result', status: 200, body: [1, 2], outcome: 'empty' },
+  { name: 'tokenerror while signed in asks to sign in again', status: 401, body: { code: 401, msg: 'tokenerror' }, signedIn: true, modal: '登录失效请重新登录', relaunches: true, outcome: 'empty' },
+  { name: 'tokenerror while signed out says signed in elsewhere', status: 401, body: { code: 401, msg: 'tokenerror' }, signedIn: false, modal: '账号在其他地方登录，如非本人操作请登录后修改密码', outcome: 'empty' },
+  { name: 'code 401 with another msg is a busy server', status: 401, body: { code: 401, msg: 'other' }, toast: ['系统繁忙，请稍后再试', 3000], outcome: 'empty' },
+  { name: 'status 500 is a busy server', status: 500, body: { code: 0, msg: 'boom' }, toast: ['系统繁忙，请稍后再试', 3000], outcome: 'empty' },
+  { name: 'status 500 with a non-JSON body is a busy server', status: 500, body: 'Internal Server Error', toast: ['系统繁忙，请稍后再试', 3000], outcome: 'empty' },
+  { name: 'status 404 is a connection error', status: 404, body: { code: 0 }, toast: ['网络连接错误', 2000], outcome: 'failure' },
+  { name: 'status 403 without a 401 body fails silently', status: 403, body: { code: 0 }, outcome: 'failure' },
+  { name: 'status 401 without a 401 body fails silently', status: 401, body: 'no', outcome: 'failure' },
+]
+
+describe('outcomes of a reply', () => {
+  it.each(cases)('$name', async ({ status, body, signedIn, toast, modal, relaunches, outcome }) => {
+    if (signedIn) setStorage('user', SIGNED_IN)
+    fetchMock.mockResolvedValue(reply(status, body))
+    let received: unknown
+    const result = await request.get('/api/user/userInfo').then(
+      (value) => ((received = value), value === null ? 'empty' : 'envelope'),
+      (error) => (error instanceof RequestFailure ? 'failure' : 'other'),
+    )
+    expect(result).toBe(outcome)
+    if (outcome === 'envelope') expect(received).toEqual(body)
+    if (toast) expect(msg).toHaveBeenCalledWith(toast[0], toast[1])
+    else expect(vi.mocked(msg).mock.calls.filter(([text]) => text)).toEqual([])
+    if (modal) expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: modal, showCancel: false }))
+    else expect(showModal).not.toHaveBeenCalled()
+    await vi.waitFor(() => (relaunches ? expect(relaunch).toHaveBeenCalledWith('pages/login/login') : undefined))
+    if (!relaunches) expect(relaunch).not.toHaveBeenCalled()
+  })
+
+  it('no reply at all is a connection error and a failure', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    await expect(request.post('/api/user/login', { mobile: '1' })).rejects.toBeInstanceOf(RequestFailure)
+    expect(msg).toHaveBeenCalledWith('网络连接错误', 2000)
+  })
+
+  it('gives up after 60000 ms without a reply', async () => {
+    const timeout = vi.spyOn(AbortSignal, 'timeout')
+    fetchMock.mockResolvedValue(reply(200, { code: 1 }))
+    await request.get('/api/common/systemInfo')
+    expect(timeout).toHaveBeenCalledWith(60000)
+    expect(fetchMock.mock.calls[0][1].signal).toBe(timeout.mock.results[0].value)
+  })
+})
+
+describe('what a request sends', () => {
+  it('adds the cached token and form-encodes the body', async () => {
+    setStorage('user', SIGNED_IN)
+    fetchMock.mockResolvedValue(reply(200, { code: 1 }))
+    await request.post('/api/order/payOrder', { order_id: 5, pay_pwd: 'a+b/c=', skip: undefined })
+    const [url, init] = fetchMock.mock.calls[0]
+    expect(url).toBe('http://127.0.0.1:8686/api/order/payOrder')
+    expect(init.method).toBe('POST')
+    expect(init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', token: 'abc600' })
+    expect(init.body).toBe('order_id=5&pay_pwd=a%2Bb%2Fc%3D')
+  })
+
+  it('sends no token value while nobody is signed in', async () => {
+    fetchMock.mockResolvedValue(reply(200, { code: 1 }))
+    await request.get('/api/common/systemInfo')
+    expect(fetchMock.mock.calls[0][1].headers).not.toHaveProperty('token')
+  })
+
+  it('encodes query parameters, also after a query already in the path', async () => {
+    fetchMock.mockResolvedValue(reply(200, { code: 1 }))
+    await request.get('/api/user/moneyList?type=1', { params: { name: '张 三&x=1', page: 2 } })
+    expect(fetchMock.mock.calls[0][0]).toBe(
+      'http://127.0.0.1:8686/api/user/moneyList?type=1&name=%E5%BC%A0+%E4%B8%89%26x%3D1&page=2',
+    )
+  })
+})
+
+describe('joinUrl', () => {
+  it.each([
+    { name: 'base with slash, path with slash', base: 'http://h/', path: '/api/common/systemInfo', url: 'http://h/api/common/systemInfo' },
+    { name: 'base without slash', base: 'http://h', path: 'api/x', url: 'http://h/api/x' },
+    { name: 'trailing slashes of the base collapse', base: 'http://h/v1//', path: '/api/x', url: 'http://h/v1/api/x' },
+    { name: 'an absolute address stays', base: 'http://h/', path: 'https://other/x', url: 'https://other/x' },
+    { name: 'a scheme-relative address stays', base: 'http://h/', path: '//cdn/x', url: '//cdn/x' },
+  ])('$name', ({ base, path, url }) => {
+    expect(joinUrl(base, path)).toBe(url)
+  })
+})
+
+describe('token renewal', () => {
+  function renewalReply(token: string) {
+    return reply(200, { code: 1, data: { userinfo: { ...SIGNED_IN, token, avatar: '/new.png' } } })
+  }
+  const renewals = () => fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/api/user_token/refresh'))
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    setStorage('user', SIGNED_IN)
+  })
+
+  it('renews 280 s after refresh(300), then from the new token less 20 s', async () => {
+    fetchMock.mockResolvedValueOnce(renewalReply('tok600')).mockResolvedValueOnce(renewalReply('tok015'))
+    refresh(300)
+    await vi.advanceTimersByTimeAsync(279_999)
+    expect(renewals()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(renewals()).toHaveLength(1)
+    expect(renewals()[0][1]).toMatchObject({ method: 'POST', body: undefined })
+    expect(getStorage('user')).toMatchObject({ token: 'tok600', avatar: 'http://127.0.0.1:8686/new.png' })
+
+    await vi.advanceTimersByTimeAsync(579_999)
+    expect(renewals()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(renewals()).toHaveLength(2)
+    expect(renewals()[1][1].headers.token).toBe('tok600')
+  })
+
+  it('renews at once when the token has 20 s or less to live', async () => {
+    fetchMock.mockResolvedValueOnce(renewalReply('tok015')).mockResolvedValue(reply(200, { code: 1, data: {} }))
+    refresh(300)
+    await vi.advanceTimersByTimeAsync(280_000)
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(0)
+      expect(renewals()).toHaveLength(2)
+    })
+  })
+
+  it('a reply without userinfo stores nothing and ends the chain', async () => {
+    fetchMock.mockResolvedValue(reply(200, { code: 0, msg: '', data: null }))
+    refresh(300)
+    await vi.advanceTimersByTimeAsync(280_000)
+    expect(renewals()).toHaveLength(1)
+    expect(getStorage('user')).toEqual(SIGNED_IN)
+    await vi.advanceTimersByTimeAsync(3_600_000)
+    expect(renewals()).toHaveLength(1)
+  })
+
+  it('a new sign-in replaces the running chain instead of adding one', async () => {
+    fetchMock.mockResolvedValue(renewalReply('tok600'))
+    refresh(300)
+    refresh(600)
+    await vi.advanceTimersByTimeAsync(280_000)
+    expect(renewals()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(renewals()).toHaveLength(1)
+  })
+
+  it('sign-out stops the chain, and a renewal answering after it stores nothing', async () => {
+    let answer: (value: Response) => void = () => {}
+    fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (answer = resolve)))
+    refresh(300)
+    await vi.advanceTimersByTimeAsync(280_000)
+    stopRefresh()
+    localStorage.clear()
+    answer(renewalReply('tok600'))
+    await vi.advanceTimersByTimeAsync(3_600_000)
+    expect(renewals()).toHaveLength(1)
+    expect(localStorage.getItem('user')).toBeNull()
+  })
+
+  it('doRefresh renews at once', async () => {
+    fetchMock.mockResolvedValue(reply(200, { code: 1, data: {} }))
+    await doRefresh()
+    expect(renewals()).toHaveLength(1)
+  })
+})

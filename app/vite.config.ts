@@ -1,0 +1,38 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import mobileForever from 'postcss-mobile-forever'
+import { vantIconFont } from './build/vantIconFont.ts'
+
+// Sizes are designed at 375 px and scale with the viewport up to a 600 px column,
+// so tablets and desktop windows show the phone layout centred.
+export default defineConfig({
+  base: './',
+  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  css: {
+    postcss: {
+      plugins: [
+        mobileForever({
+          viewportWidth: 375,
+          maxDisplayWidth: 600,
+          appSelector: '#app',
+          border: false,
+        }),
+      ],
+    },
+  },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: {
+    // Pictures stay files of their own rather than base64 inside the scripts.
+    assetsInlineLimit: 0,
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+})

@@ -1,0 +1,71 @@
+// End-to-end tests: builds the app against a stand-in shop on a port of its
+// own, starts that shop in sandbox mode on a fresh database, and runs the
+// Chromium tests in app/e2e against the two.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const chromium = findChromium()
+if (!chromium) {
+  console.error(HOW_TO_GET_CHROMIUM)
+  process.exit(1)
+}
+
+const port = Number(process.env.E2E_PORT ?? 8687)
+const base = `http://127.0.0.1:${port}`
+const outDir = join(root, 'app', 'dist-e2e', String(port))
+const work = mkdtempSync(join(tmpdir(), 'quilo-e2e-'))
+const artifacts = join(root, 'e2e-artifacts')
+mkdirSync(artifacts, { recursive: true })
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--outDir', outDir, '--logLevel', 'warn'], {
+  VITE_API_HOST: `${base}/`,
+  VITE_ASSET_BASE: base,
+  ...(process.env.E2E_SWITCHES ? { VITE_SWITCHES: process.env.E2E_SWITCHES } : {}),
+})
+
+const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(work, 'shop.sqlite'), APP_DIST: outDir, SANDBOX: '1', RESET: '1' },
+})
+let serverLog = ''
+server.stdout.on('data', (chunk) => (serverLog += chunk))
+const stopServer = () => server.exitCode === null && server.kill('SIGTERM')
+process.on('exit', () => {
+  stopServer()
+  rmSync(work, { recursive: true, force: true })
+})
+
+async function waitForServer() {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (server.exitCode !== null) break
+    try {
+      const response = await fetch(`${base}/api/common/systemInfo`)
+      if (response.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  console.error(`The stand-in shop did not start on ${base}.\n${serverLog}`)
+  process.exit(1)
+}
+await waitForServer()
+
+const tests = spawnSync(process.execPath, [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'app/e2e/vitest.config.ts', '--dir', 'app/e2e', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, E2E_BASE_URL: base, CHROMIUM: chromium, E2E_ARTIFACTS: artifacts },
+})
+stopServer()
+process.exit(tests.status ?? 1)

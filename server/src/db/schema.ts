@@ -1,0 +1,236 @@
+/**
+ * Schema history. Each migration runs once, in order, inside a transaction;
+ * add new ones at the end and never edit one that has shipped.
+ * Money is kept in fen (integer hundredths of a yuan); times in seconds since 1970 UTC
+ * unless a column name ends in _ms.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, tokens, sms codes, settings',
+    sql: `
+      CREATE TABLE settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL UNIQUE,
+        mobile TEXT NOT NULL UNIQUE,
+        username TEXT NOT NULL,
+        nickname TEXT NOT NULL,
+        avatar TEXT NOT NULL DEFAULT '',
+        bio TEXT NOT NULL DEFAULT '',
+        password_hash TEXT,
+        pay_password_hash TEXT,
+        is_real INTEGER NOT NULL DEFAULT 0,
+        real_name TEXT NOT NULL DEFAULT '',
+        id_number TEXT NOT NULL DEFAULT '',
+        money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+        score INTEGER NOT NULL DEFAULT 0,
+        inviter_id INTEGER REFERENCES users(id),
+        status INTEGER NOT NULL DEFAULT 1,
+        login_failures INTEGER NOT NULL DEFAULT 0,
+        login_locked_until_ms INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        logintime INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX users_inviter ON users(inviter_id);
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_ms INTEGER NOT NULL,
+        expires_ms INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile TEXT NOT NULL,
+        event TEXT NOT NULL,
+        code TEXT NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0,
+        created_ms INTEGER NOT NULL,
+        expires_ms INTEGER NOT NULL
+      );
+      CREATE INDEX sms_codes_lookup ON sms_codes(mobile, event, id);
+    `,
+  },
+  {
+    version: 2,
+    name: 'catalogue, collection, orders, ledgers, content',
+    sql: `
+      CREATE TABLE series (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        image TEXT NOT NULL DEFAULT '',
+        createtime INTEGER NOT NULL
+      );
+      -- A primary sale: type 1 blind box, 2 collectible.
+      CREATE TABLE sales (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        series_id INTEGER REFERENCES series(id),
+        box_name TEXT NOT NULL,
+        box_price INTEGER NOT NULL CHECK (box_price >= 0),
+        box_num INTEGER NOT NULL CHECK (box_num >= 0),
+        box_surplus_num INTEGER NOT NULL CHECK (box_surplus_num >= 0),
+        box_image TEXT NOT NULL,
+        big_image TEXT NOT NULL DEFAULT '',
+        box_height INTEGER NOT NULL DEFAULT 200,
+        top_box_image TEXT NOT NULL DEFAULT '',
+        left_box_image TEXT NOT NULL DEFAULT '',
+        right_box_image TEXT NOT NULL DEFAULT '',
+        box_light TEXT NOT NULL DEFAULT '',
+        box_content TEXT NOT NULL DEFAULT '',
+        describe_content TEXT NOT NULL DEFAULT '',
+        introduce_content TEXT NOT NULL DEFAULT '',
+        reflect_content TEXT NOT NULL DEFAULT '',
+        instructions_content TEXT NOT NULL DEFAULT '',
+        state INTEGER NOT NULL DEFAULT 0,
+        first_start_time INTEGER NOT NULL DEFAULT 0,
+        first_end_time INTEGER NOT NULL DEFAULT 0,
+        start_time INTEGER NOT NULL,
+        end_time INTEGER NOT NULL,
+        featured INTEGER NOT NULL DEFAULT 0,
+        sort INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        CHECK (box_surplus_num <= box_num)
+      );
+      -- An issued work: the template that owned copies are numbered from.
+      CREATE TABLE cards (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        series_id INTEGER REFERENCES series(id),
+        sale_id INTEGER REFERENCES sales(id),
+        card_name TEXT NOT NULL,
+        card_image TEXT NOT NULL,
+        gif_image TEXT NOT NULL DEFAULT '',
+        card_content TEXT NOT NULL DEFAULT '',
+        card_tag TEXT NOT NULL DEFAULT '',
+        issue_num INTEGER NOT NULL DEFAULT 0,
+        weight INTEGER NOT NULL DEFAULT 1,
+        createtime INTEGER NOT NULL
+      );
+      -- Which works a blind-box sale can yield.
+      CREATE TABLE box_prizes (
+        sale_id INTEGER NOT NULL REFERENCES sales(id),
+        card_id INTEGER NOT NULL REFERENCES cards(id),
+        weight INTEGER NOT NULL DEFAULT 1,
+        PRIMARY KEY (sale_id, card_id)
+      );
+      -- Owned collectibles; status 1 held, 2 listed for resale, 3 resold.
+      CREATE TABLE user_cards (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        card_id INTEGER NOT NULL REFERENCES cards(id),
+        card_number INTEGER NOT NULL,
+        tran_chain TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+        source TEXT NOT NULL DEFAULT 'buy',
+        createtime INTEGER NOT NULL
+      );
+      CREATE INDEX user_cards_owner ON user_cards(user_id, status);
+      -- Unopened blind boxes, one row per holding.
+      CREATE TABLE user_boxes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        sale_id INTEGER NOT NULL REFERENCES sales(id),
+        num INTEGER NOT NULL CHECK (num >= 0),
+        status INTEGER NOT NULL DEFAULT 1,
+        createtime INTEGER NOT NULL
+      );
+      CREATE INDEX user_boxes_owner ON user_boxes(user_id);
+      -- Resale listings: type 1 blind box, 2 collectible.
+      CREATE TABLE listings (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid INTEGER NOT NULL REFERENCES users(id),
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        user_card_id INTEGER REFERENCES user_cards(id),
+        user_box_id INTEGER REFERENCES user_boxes(id),
+        good_price INTEGER NOT NULL CHECK (good_price >= 0),
+        good_num INTEGER NOT NULL DEFAULT 1,
+        is_delete INTEGER NOT NULL DEFAULT 0,
+        is_sold INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL
+      );
+      -- Orders; order_status 1 awaiting payment, 2 paid, 3 cancelled.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        buy_type TEXT NOT NULL,
+        sale_id INTEGER NOT NULL DEFAULT 0,
+        listing_id INTEGER NOT NULL DEFAULT 0,
+        user_card_id INTEGER NOT NULL DEFAULT 0,
+        good_name TEXT NOT NULL,
+        good_price INTEGER NOT NULL,
+        good_num INTEGER NOT NULL,
+        order_price INTEGER NOT NULL,
+        image TEXT NOT NULL DEFAULT '',
+        order_status INTEGER NOT NULL DEFAULT 1,
+        pay_type INTEGER NOT NULL DEFAULT 0,
+        timeing INTEGER NOT NULL,
+        createtime INTEGER NOT NULL,
+        paytime INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX orders_user ON orders(user_id, order_status);
+      CREATE TABLE money_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        money INTEGER NOT NULL,
+        before INTEGER NOT NULL,
+        after INTEGER NOT NULL,
+        memo TEXT NOT NULL,
+        order_id INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL
+      );
+      CREATE INDEX money_log_user ON money_log(user_id, id);
+      CREATE TABLE score_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        score INTEGER NOT NULL,
+        before INTEGER NOT NULL,
+        after INTEGER NOT NULL,
+        memo TEXT NOT NULL,
+        createtime INTEGER NOT NULL
+      );
+      CREATE INDEX score_log_user ON score_log(user_id, id);
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        ban_image TEXT NOT NULL,
+        link_url TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        link_url TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL
+      );
+      CREATE TABLE news (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        image TEXT NOT NULL DEFAULT '',
+        summary TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        link_url TEXT NOT NULL DEFAULT '',
+        views INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL
+      );
+      CREATE TABLE agreements (
+        type TEXT PRIMARY KEY,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL
+      );
+    `,
+  },
+];
