@@ -1,0 +1,25 @@
+// `npm start`: builds the app against the stand-in shop's address and starts the shop.
+// The app's two addresses follow PORT and HOST unless VITE_API_HOST / VITE_ASSET_BASE are set.
+import { spawn, spawnSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const port = process.env.PORT ?? '8686'
+const host = process.env.HOST ?? '127.0.0.1'
+const origin = `http://${host}:${port}`
+const env = {
+  ...process.env,
+  VITE_API_HOST: process.env.VITE_API_HOST ?? `${origin}/`,
+  VITE_ASSET_BASE: process.env.VITE_ASSET_BASE ?? origin,
+}
+
+const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+console.log(`\nOpen ${origin}/ in a phone-sized window (for instance 375×812 in Chromium's device toolbar).\n`)
+const server = spawn(process.execPath, [join(root, 'server/src/main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env })
+const stop = () => server.kill('SIGTERM')
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+server.on('exit', (code) => process.exit(code ?? 0))
