@@ -17,7 +17,8 @@ export interface ToastOptions {
 let current = 0
 let timer: ReturnType<typeof setTimeout> | undefined
 
-export function toast({ text, duration = 2000, mask = false, icon = 'none' }: ToastOptions): void {
+/** Shows a toast; returns its handle for hideToast. */
+export function toast({ text, duration = 2000, mask = false, icon = 'none' }: ToastOptions): number {
   const id = ++current
   clearTimeout(timer)
   showToast({
@@ -32,9 +33,12 @@ export function toast({ text, duration = 2000, mask = false, icon = 'none' }: To
       if (current === id) hideToast()
     }, duration)
   }
+  return id
 }
 
-export function hideToast(): void {
+/** Hides what shows; given a handle, only while that toast is still the one showing. */
+export function hideToast(handle?: number): void {
+  if (handle !== undefined && handle !== current) return
   clearTimeout(timer)
   current++
   closeToast()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { msg, toast } from '../../src/platform/toast'
+import { hideToast, msg, toast } from '../../src/platform/toast'
 
 const shownText = () => {
   const node = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none')
@@ -47,5 +47,17 @@ describe('toasts', () => {
     toast({ text: '请勿重复点击', duration: 2000 })
     await tick(1500)
     expect(shownText()).toBe('请勿重复点击')
+  })
+
+  it('hiding by handle hides that toast only while it is the one showing', async () => {
+    const loading = toast({ text: '注册中...', icon: 'loading', duration: 50000 })
+    hideToast(loading)
+    await tick(500)
+    expect(shownText()).toBeNull()
+    const again = toast({ text: '设置中...', icon: 'loading', duration: 40000 })
+    msg('网络连接错误', 2000)
+    hideToast(again)
+    await tick(500)
+    expect(shownText()).toBe('网络连接错误')
   })
 })

@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+// happy-dom hides element names from DOMPurify (it then keeps scripts and drops paragraphs);
+// the sanitiser is tested in jsdom, whose DOM behaves as a browser's does here.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+
+vi.mock('../../src/platform/webWindow', async (original) => ({
+  ...(await original<typeof import('../../src/platform/webWindow')>()),
+  openWebWindow: vi.fn(() => true),
+}))
+
+import RichText from '../../src/components/RichText.vue'
+import { openWebWindow } from '../../src/platform/webWindow'
+import { baseUrl } from '../../src/static/host'
+
+declare global {
+  var pwned: number | undefined
+}
+
+afterEach(() => {
+  globalThis.pwned = undefined
+})
+
+const HOSTILE = [
+  '<p>before</p>',
+  '<script>globalThis.pwned = 1</script>',
+  '<img src="/uploads/x.png" onerror="globalThis.pwned = 2" onload="globalThis.pwned = 3">',
+  '<a href="javascript:globalThis.pwned = 4">tap</a>',
+  '<a href="  JaVaScRiPt:globalThis.pwned = 5">tap 2</a>',
+  '<div onclick="globalThis.pwned = 6">box</div>',
+  '<svg><script>globalThis.pwned = 7</script></svg>',
+  '<style>body{display:none}</style>',
+  '<form action="https://evil.example"><input name="pw"></form>',
+].join('')
+
+describe('RichText', () => {
+  it('never runs a script, an event handler or a javascript: link from the server', async () => {
+    const wrapper = mount(RichText, { props: { html: HOSTILE, prefixAssets: true }, attachTo: document.body })
+    const root = wrapper.element as HTMLElement
+    expect(root.querySelector('script, style, form, input')).toBeNull()
+    for (const element of root.querySelectorAll('*')) {
+      expect([...element.attributes].filter((attribute) => attribute.name.startsWith('on'))).toEqual([])
+    }
+    for (const link of root.querySelectorAll('a')) expect(link.getAttribute('href') ?? '').not.toMatch(/script:/i)
+    for (const link of root.querySelectorAll('a')) link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    root.querySelector('div')?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    root.querySelector('img')?.dispatchEvent(new Event('error'))
+    expect(globalThis.pwned).toBeUndefined()
+    expect(openWebWindow).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('before')
+    wrapper.unmount()
+  })
+
+  it('keeps ordinary formatting and pictures, with the picture path on the asset server', () => {
+    const html = '<p style="width:300px;color:red;"><strong>粗体</strong> <em>斜体</em></p><h3>标题</h3><ul><li>一</li></ul><img width="500" src="/uploads/art/1.png" alt="作品">'
+    const wrapper = mount(RichText, { props: { html, prefixAssets: true } })
+    const root = wrapper.element as HTMLElement
+    expect(root.querySelector('strong')?.textContent).toBe('粗体')
+    expect(root.querySelector('em')?.textContent).toBe('斜体')
+    expect(root.querySelector('h3')?.textContent).toBe('标题')
+    expect(root.querySelector('li')?.textContent).toBe('一')
+    expect(root.querySelector('p')?.getAttribute('style')).toBe('max-width:100%;color:red;')
+    const picture = root.querySelector('img')!
+    expect(picture.getAttribute('src')).toBe(`${baseUrl}/uploads/art/1.png`)
+    expect(picture.getAttribute('width')).toBeNull()
+    expect(picture.getAttribute('style')).toContain('max-width:100%;height:auto')
+    expect(picture.getAttribute('alt')).toBe('作品')
+  })
+
+  it('opens web links in the web window and nothing else', async () => {
+    const html = '<a href="https://shop.example/page">web</a><a href="intent://x">app</a>'
+    const wrapper = mount(RichText, { props: { html } })
+    const links = wrapper.findAll('a')
+    await links[0].trigger('click')
+    expect(openWebWindow).toHaveBeenCalledWith('https://shop.example/page')
+    expect(links[1].attributes('href')).toBeUndefined()
+    await links[1].trigger('click')
+    expect(openWebWindow).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows nothing for an empty fragment', () => {
+    const body = mount(RichText, { props: { html: null } }).find('.rich-text__body')
+    expect(body.element.childNodes).toHaveLength(0)
+  })
+})

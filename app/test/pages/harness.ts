@@ -1,0 +1,61 @@
+// Mounting a page as the page host would, and a stand-in API server on fetch.
+import { vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { ref, type Component } from 'vue'
+import { PAGE_CONTEXT, type PageContext } from '../../src/navigation/pageEvents'
+import type { Query } from '../../src/navigation/stack'
+
+export interface Sent {
+  path: string
+  method: string
+  params: Record<string, string>
+}
+
+export type Handler = (sent: Sent) => unknown
+
+/** Answers requests by path; a handler may return a promise to hold its reply. Unknown paths get status 404. */
+export function fakeServer(handlers: Record<string, Handler>) {
+  const sent: Sent[] = []
+  const fetchMock = vi.fn(async (url: string, init: RequestInit = {}) => {
+    const address = new URL(url)
+    const method = init.method ?? 'GET'
+    const params = Object.fromEntries(method === 'GET' ? address.searchParams : new URLSearchParams(String(init.body ?? '')))
+    const request = { path: address.pathname, method, params }
+    sent.push(request)
+    const handler = handlers[address.pathname]
+    if (!handler) return new Response(JSON.stringify({ code: 0, msg: 'no route' }), { status: 404 })
+    return new Response(JSON.stringify(await handler(request)), { status: 200 })
+  })
+  vi.stubGlobal('fetch', fetchMock)
+  return {
+    sent,
+    to: (path: string) => sent.filter((request) => request.path === path),
+  }
+}
+
+/** A reply that arrives when the test says so. */
+export function held<T>() {
+  let release!: (value: T) => void
+  const promise = new Promise<T>((resolve) => {
+    release = resolve
+  })
+  return { promise, release }
+}
+
+export function mountPage(screen: Component, query: Query = {}, route = 'pages/test/test') {
+  const context: PageContext = {
+    entry: { id: 999, route, query, isTab: false },
+    active: ref(true),
+    reachBottom: new Set(),
+    pullDown: new Set(),
+    stopPullDown: () => {},
+  }
+  const wrapper = mount(screen, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: context } } })
+  return {
+    wrapper,
+    reachBottom: () => context.reachBottom.forEach((handler) => handler()),
+  }
+}
+
+export const ok = <T>(data: T, msg = '') => ({ code: 1, msg, data })
+export const refused = (msg: string) => ({ code: 0, msg, data: null })

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+
+vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
+vi.mock('../../../src/platform/webWindow', async (original) => ({
+  ...(await original<typeof import('../../../src/platform/webWindow')>()),
+  openWebWindow: vi.fn(() => true),
+}))
+// The carousel itself is Swiper's; the page's part is which pictures it gets.
+vi.mock('../../../src/components/HomeBanner.vue', () => ({
+  __esModule: true,
+  default: defineComponent({ props: { images: { type: Array, required: true } }, setup: (props) => () => h('div', { 'data-test': 'banner' }, (props.images as string[]).join(' ')) }),
+}))
+
+import Home from '../../../src/pages/index/index.vue'
+import { FAKE_TIMERS, until } from '../../helpers'
+import { fakeServer, mountPage, ok } from '../harness'
+import { msg } from '../../../src/platform/toast'
+import { openWebWindow } from '../../../src/platform/webWindow'
+import { relaunch, stackState } from '../../../src/navigation/navigator'
+import { setStorage } from '../../../src/utils/storage'
+import { baseUrl } from '../../../src/static/host'
+
+const USER = { token: 't600', id: 42, user_id: 'Q42', mobile: '13800138000', avatar: '', nickname: 'n', username: 'u' }
+const sale = (id: number, fields: Record<string, unknown> = {}) => ({ id, box_name: `藏品${id}`, box_price: '9.90', box_num: 500, box_image: `/uploads/s${id}.png`, box_height: 200, ...fields })
+const INDEX = {
+  ban_list: [{ ban_image: '/uploads/b1.png' }, { ban_image: '/uploads/b2.png' }],
+  start_collect_list: [sale(1, { big_image: '/uploads/big1.png' })],
+  radio_list: [
+    { id: 3, name: '上新公告', link_url: '' },
+    { id: 4, name: '活动', link_url: 'https://news.example/a' },
+    { id: 5, name: '坏链接', link_url: 'javascript:alert(1)' },
+  ],
+}
+
+const top = () => stackState.value.pages.at(-1)
+
+async function open(list: unknown[] = [sale(2), sale(3)], index: unknown = INDEX) {
+  const server = fakeServer({ '/api/index/indexData': () => ok(index), '/api/index/indexCollectList': () => ok(list) })
+  const page = mountPage(Home, {}, 'pages/index/index')
+  return { ...page, server }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
+  setStorage('user', USER)
+  relaunch('pages/index/index')
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('home page', () => {
+  it('without a signed-in user: "请登录", nothing requested, the sign-in page 2000 ms later', async () => {
+    localStorage.clear()
+    const { clearStorageCache } = await import('../../../src/utils/storage')
+    clearStorageCache()
+    const { server } = await open()
+    expect(msg).toHaveBeenCalledWith('请登录')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(top()?.route).toBe('pages/login/login')
+    expect(server.sent).toEqual([])
+  })
+
+  it('loads both lists in order and shows banner, notices, the featured big image and the second list', async () => {
+    const { wrapper, server } = await open()
+    await until(() => expect(wrapper.findAll('[data-test="list-card"]')).toHaveLength(2))
+    expect(server.sent).toEqual([
+      { path: '/api/index/indexData', method: 'GET', params: {} },
+      { path: '/api/index/indexCollectList', method: 'GET', params: { page: '1' } },
+    ])
+    expect(wrapper.find('h1').text()).toBe('Quilo艺术空间')
+    expect(wrapper.find('[data-test="banner"]').text()).toBe(`${baseUrl}/uploads/b1.png ${baseUrl}/uploads/b2.png`)
+    expect(wrapper.find('[data-test="notice-bar"]').text()).toContain('上新公告')
+    const featured = wrapper.find('[data-test="featured-card"]')
+    expect(featured.find('.sale-card__image').attributes('src')).toBe(`${baseUrl}/uploads/big1.png`)
+    expect(featured.text()).toContain('￥9.90')
+    expect(featured.text()).toContain('500数量')
+    const listed = wrapper.find('[data-test="list-card"] .sale-card__image')
+    expect(listed.attributes('src')).toBe(`${baseUrl}/uploads/s2.png`)
+    expect(listed.attributes('style')).toContain('height: 200px')
+  })
+
+  it.each([
+    { count: 1, columns: 1 },
+    { count: 2, columns: 2 },
+    { count: 5, columns: 2 },
+  ])('a second list of $count cards flows in $columns column(s)', async ({ count, columns }) => {
+    const { wrapper } = await open(Array.from({ length: count }, (_, index) => sale(10 + index)))
+    await until(() => expect(wrapper.findAll('[data-test="list-card"]')).toHaveLength(count))
+    expect(wrapper.findAll('[data-test="list-column"]')).toHaveLength(columns)
+  })
+
+  it('cards open the sale page: featured with type 1, the second list with type 2', async () => {
+    const { wrapper } = await open()
+    await until(() => expect(wrapper.findAll('[data-test="list-card"]')).toHaveLength(2))
+    await wrapper.find('[data-test="featured-card"]').trigger('click')
+    expect(top()).toMatchObject({ route: 'pages/ProDetails/cardDetails', query: { id: '1', type: '1', buy_type: 'admin_box' } })
+    await wrapper.find('[data-test="list-card"]').trigger('click')
+    expect(top()).toMatchObject({ route: 'pages/ProDetails/cardDetails', query: { id: '2', type: '2', buy_type: 'admin_box' } })
+  })
+
+  it('a notice opens its page, or with a link_url only the web window, and only a web address', async () => {
+    const { wrapper } = await open()
+    await until(() => expect(wrapper.find('[data-test="notice-bar"]').exists()).toBe(true))
+    const bar = () => wrapper.find('[data-test="notice-bar"]')
+    await bar().trigger('click')
+    expect(top()).toMatchObject({ route: 'pages/index/noticeDetails', query: { id: '3' } })
+    expect(openWebWindow).not.toHaveBeenCalled()
+
+    relaunch('pages/index/index')
+    await vi.advanceTimersByTimeAsync(3400)
+    expect(bar().attributes('aria-label')).toBe('活动')
+    await bar().trigger('click')
+    expect(openWebWindow).toHaveBeenCalledWith('https://news.example/a')
+    expect(top()?.route).toBe('pages/index/index')
+
+    await vi.advanceTimersByTimeAsync(3400)
+    await bar().trigger('click')
+    expect(openWebWindow).toHaveBeenLastCalledWith('javascript:alert(1)')
+    expect(top()?.route).toBe('pages/index/index')
+  })
+
+  it('when the first request fails the second list is not refreshed', async () => {
+    const server = fakeServer({ '/api/index/indexCollectList': () => ok([sale(2)]) })
+    mountPage(Home, {}, 'pages/index/index')
+    await until(() => expect(server.to('/api/index/indexData')).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.to('/api/index/indexCollectList')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,38 @@
+// @vitest-environment jsdom
+// The notice body goes through the sanitiser, which is tested in jsdom (see RichText.test.ts).
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
+
+import NoticeDetails from '../../../src/pages/index/noticeDetails.vue'
+import { until } from '../../helpers'
+import { fakeServer, mountPage, ok, refused } from '../harness'
+import { msg, toast } from '../../../src/platform/toast'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.unstubAllGlobals()
+})
+
+describe('notice page', () => {
+  it('posts the notice id and shows its body, pictures not prefixed', async () => {
+    const server = fakeServer({ '/api/index/adDetail': () => ok({ content: '<p>开售<br/>通知</p><img src="/uploads/n.png" width="9">' }) })
+    const { wrapper } = mountPage(NoticeDetails, { id: '3' })
+    await until(() => expect(wrapper.text()).toContain('开售通知'))
+    expect(server.sent).toEqual([{ path: '/api/index/adDetail', method: 'POST', params: { id: '3' } }])
+    expect(wrapper.find('img').attributes('src')).toBe('/uploads/n.png')
+  })
+
+  it.each([
+    { name: 'a refusal', reply: refused('公告不存在') },
+    { name: 'an empty body', reply: ok({ content: '' }) },
+  ])('$name leaves the page blank with no message of its own', async ({ reply }) => {
+    const server = fakeServer({ '/api/index/adDetail': () => reply })
+    const { wrapper } = mountPage(NoticeDetails, { id: '3' })
+    await until(() => expect(server.sent).toHaveLength(1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(wrapper.find('.rich-text').exists()).toBe(false)
+    expect(toast).not.toHaveBeenCalled()
+    expect(vi.mocked(msg).mock.calls.map(([text]) => text).filter((text) => text !== '公告不存在')).toEqual([])
+  })
+})
