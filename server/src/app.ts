@@ -9,7 +9,10 @@ import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts';
 import { serverRoot } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts';
+import { expireDue } from './orders.ts';
 import { commonRoutes } from './routes/common.ts';
+import { indexRoutes } from './routes/index.ts';
+import { orderRoutes } from './routes/order.ts';
 import { sandboxRoutes } from './routes/sandbox.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { tokenRoutes } from './routes/token.ts';
@@ -23,7 +26,7 @@ export interface ServerOptions {
   sandbox?: boolean;
   /** Token lifetime in seconds, 100 to 999. */
   tokenTtl?: number;
-  /** Payment deadline of a new order, in seconds. */
+  /** Payment deadline of a new order, in seconds (default 300). */
   orderTtl?: number;
   /** The clock in milliseconds; tests pass their own to move time. */
   now?: () => number;
@@ -37,6 +40,9 @@ export interface ServerOptions {
   demoPayPassword?: string;
   log?: (line: string) => void;
 }
+
+/** How often the server looks for unpaid orders whose deadline has come. */
+export const EXPIRY_INTERVAL_MS = 2000;
 
 export const DEFAULT_DEMO_PASSWORD = 'quilo123';
 export const DEFAULT_DEMO_PAY_PASSWORD = '135790';
@@ -85,7 +91,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(404).send(fail('请求地址不正确')),
   });
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => db.close());
+  // Unpaid orders are also cancelled at their deadline on every read; the timer gives copies back when nobody reads.
+  const expiry = setInterval(() => {
+    try {
+      expireDue(ctx);
+    } catch (err) {
+      ctx.log(`[error] order expiry: ${(err as Error).message}`);
+    }
+  }, EXPIRY_INTERVAL_MS);
+  expiry.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(expiry);
+    db.close();
+  });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin)),
@@ -117,6 +135,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   tokenRoutes(app, ctx);
   smsRoutes(app, ctx);
   userRoutes(app, ctx);
+  indexRoutes(app, ctx);
+  orderRoutes(app, ctx);
   registerAssets(app, ctx);
   if (ctx.sandbox) sandboxRoutes(app, ctx);
 

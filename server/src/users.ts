@@ -21,6 +21,8 @@ export interface UserRow {
   login_locked_until_ms: number;
   createtime: number;
   logintime: number;
+  pay_failures: number;
+  pay_locked_until_ms: number;
 }
 
 export const DEFAULT_AVATAR = '/uploads/avatar/default.png';

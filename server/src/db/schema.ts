@@ -233,4 +233,28 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'order deadlines and cancellation, copy numbering, payment-password lock',
+    sql: `
+      -- Why an order was cancelled: 1 by its buyer, 2 at its payment deadline.
+      ALTER TABLE orders ADD COLUMN cancel_reason INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN canceltime INTEGER NOT NULL DEFAULT 0;
+      -- Reference of the outside payment (cashier) that settled a recharge order.
+      ALTER TABLE orders ADD COLUMN trade_no TEXT NOT NULL DEFAULT '';
+      -- A buyer has at most one purchase order awaiting payment; recharge orders do not count.
+      CREATE UNIQUE INDEX orders_one_unpaid ON orders(user_id) WHERE order_status = 1 AND buy_type <> 'recharge';
+      CREATE INDEX orders_due ON orders(order_status, timeing);
+      -- Copies numbered so far of each work; the next copy gets the next free number.
+      ALTER TABLE cards ADD COLUMN issued INTEGER NOT NULL DEFAULT 0;
+      UPDATE cards SET issued = (SELECT s.box_num - s.box_surplus_num FROM sales s WHERE s.id = cards.sale_id) WHERE sale_id IS NOT NULL;
+      -- The order that delivered a copy or a box holding (0 for older rows).
+      ALTER TABLE user_cards ADD COLUMN order_id INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE user_boxes ADD COLUMN order_id INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX user_cards_number ON user_cards(card_id, card_number);
+      -- Wrong payment passwords in a row, and the lock they lead to.
+      ALTER TABLE users ADD COLUMN pay_failures INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN pay_locked_until_ms INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, params } from '../envelope.ts';
 import { escapeHtml, page, PAGE_HEADERS } from '../html.ts';
+import { cashierRoutes } from './cashier.ts';
 import { applyScenario, scenarios, type ScenarioCtx } from '../scenarios.ts';
 import { sentCodes } from '../sms.ts';
 import { isMobile } from '../users.ts';
 
 /** Test and demonstration helpers; registered only in sandbox mode. */
 export function sandboxRoutes(app: FastifyInstance, ctx: ScenarioCtx): void {
+  cashierRoutes(app, ctx);
+
   app.post('/sandbox/reset', async (req) => {
-    const name = params(req).scenario || 'fresh';
+    const args = params(req);
+    const name = args.scenario || 'fresh';
     if (!Object.hasOwn(scenarios, name)) return fail(`未知场景：${name}（可用：${Object.keys(scenarios).join('、')}）`);
-    return ok(applyScenario(ctx, name), '已重置');
+    return ok(applyScenario(ctx, name, args), '已重置');
   });
 
   app.get('/sandbox/scenarios', async () =>

@@ -333,6 +333,9 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
     );
   });
 
+  // Copies already sold carry the numbers from 1 up; the next copy sold gets the next free number.
+  db.run('UPDATE cards SET issued = (SELECT s.box_num - s.box_surplus_num FROM sales s WHERE s.id = cards.sale_id) WHERE sale_id IS NOT NULL');
+
   ensurePictures(ctx.assetDir, specs);
   return { demo: { mobile: DEMO_MOBILE, password: opts.demoPassword, payPassword: opts.demoPayPassword } };
 }
