@@ -24,7 +24,11 @@ export function usePhoneBrowser(): void {
   })
 }
 
-export async function openPhone(path = '/'): Promise<Page> {
+/**
+ * Opens the app at `path` in a fresh phone. `init` runs in the page before the
+ * app's own scripts on every load (for instance to seed local storage).
+ */
+export async function openPhone(path = '/', init?: { script: (arg: string) => void; arg: string }): Promise<Page> {
   context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -32,6 +36,7 @@ export async function openPhone(path = '/'): Promise<Page> {
     hasTouch: true,
     locale: 'zh-CN',
   })
+  if (init) await context.addInitScript(init.script, init.arg)
   const page = await context.newPage()
   await page.goto(BASE_URL + path)
   return page

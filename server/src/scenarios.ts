@@ -78,6 +78,21 @@ export const scenarios: Record<string, Scenario> = {
       return result;
     },
   },
+  verified_with_balance: {
+    description: 'fresh, with the verified account without a payment password holding money=Y yuan (default 100, from a recharge) and a few-copies sale (copies=N, default 5)',
+    build: (ctx, args) => {
+      const result = fresh(ctx);
+      const plain = findByMobile(ctx, PLAIN_MOBILE)!;
+      const amount = wholeArg(args.money, 100, 1, 50000) * 100;
+      const now = nowSeconds(ctx);
+      ctx.db.tx(() => {
+        ctx.db.run('INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)', plain.id, amount, plain.money, plain.money + amount, '余额充值', now - 60);
+        ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', amount, plain.id);
+      });
+      const sale = fewCopiesSale(ctx, wholeArg(args.copies, 5, 1, 50));
+      return { ...result, sale: saleSummary(ctx, sale, undefined) };
+    },
+  },
   recharge_order: {
     description: 'buyer with an unpaid recharge order of 100.00 (to pay on the sandbox cashier)',
     build: (ctx) => {

@@ -57,6 +57,25 @@ describe('purchase scenarios', () => {
     expect(pay.json()).toMatchObject({ code: 0, msg: '余额不足' });
   });
 
+  it('verified_with_balance: the account without a payment password has money and a sale to spend it on, once it sets one', async () => {
+    const r = (await reset({ scenario: 'verified_with_balance', money: '50', copies: '2' })).data;
+    expect(r.sale).toMatchObject({ box_surplus_num: 2, btn_status: 1 });
+    const plain = r.accounts.verified_without_pay_password;
+    const { token, id } = await s.signIn(plain.mobile, plain.password);
+    expect((await s.get('/api/user/userInfo', {}, token)).json().data).toMatchObject({ money: '50.00', is_real: 1, is_pay_pwd: 0 });
+    const last = s.app.ctx.db.get<{ money: number; after: number; memo: string }>('SELECT money, after, memo FROM money_log WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT 1', id)!;
+    expect(last).toEqual({ money: 5000, after: 5000, memo: '余额充值' });
+
+    const o = (await s.post('/api/order/createQuiloOrder', { buy_type: 'admin_box', shop_id: String(r.sale.id), buy_num: '1', buy_price: r.sale.box_price }, token)).json().data;
+    const d = (await s.get('/api/order/orderDetail', { order_id: String(o.order_id) }, token)).json().data;
+    const pay = () => s.post('/api/order/payOrder', { order_id: String(o.order_id), pay_type: '1', order_no: d.order_no, type: d.type, pay_price: d.good_price, buy_num: '1', dealpassword: payDigest('802461', id) }, token);
+    expect((await pay()).json()).toMatchObject({ code: 0, msg: '请先设置支付密码' });
+    await s.post('/api/sms/send_v1_0_2', { event: 'dealpassword' }, token);
+    expect((await s.get('/api/user/dealPassword', { password: payDigest('802461', id), code: s.lastCode(plain.mobile, 'dealpassword') }, token)).json().msg).toBe('设置成功');
+    expect((await pay()).json()).toMatchObject({ code: 1, msg: '支付成功' });
+    expect((await s.get('/api/user/userInfo', {}, token)).json().data.money).toBe('40.10');
+  });
+
   it('recharge_order: an unpaid recharge order that the cashier can settle', async () => {
     const r = (await reset({ scenario: 'recharge_order' })).data;
     expect(r.order).toMatchObject({ good_name: '充值', good_price: '100.00', order_status: 1 });

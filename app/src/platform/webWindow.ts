@@ -27,3 +27,22 @@ export function openWebWindow(address: string): boolean {
   opener(address)
   return true
 }
+
+const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups'
+
+/**
+ * The sandbox of a page shown inside one of the app's own pages (the web payment
+ * page). A page of another origin keeps its origin, so its own cookies and
+ * storage work; a page of the app's own origin does not, since with scripts and
+ * its origin it could lift its sandbox and read the app's storage, the token
+ * included.
+ */
+export function frameSandbox(address: string, appOrigin: string | undefined = globalThis.location?.origin): string {
+  let origin: string
+  try {
+    origin = new URL(address).origin
+  } catch {
+    return FRAME_SANDBOX
+  }
+  return origin !== 'null' && origin !== appOrigin ? `${FRAME_SANDBOX} allow-same-origin` : FRAME_SANDBOX
+}

@@ -248,6 +248,20 @@ describe('order page: recharge order', () => {
     await until(() => expect(server.to('/api/order/orderDetail')).toHaveLength(2))
   })
 
+  // A cashier on the app's own origin (the stand-in shop serves both) must not get
+  // scripts and that origin together: it could lift its sandbox and read the token.
+  it.each([
+    { name: 'a cashier of another origin keeps its origin', address: 'https://pay.example.com/cashier?order_no=QL1', sameOrigin: true },
+    { name: "a cashier on the app's own origin runs without it", address: `${location.origin}/sandbox/cashier?order_no=QL1`, sameOrigin: false },
+  ])('$name', async ({ address, sameOrigin }) => {
+    const { wrapper } = await open(recharge(), { '/api/order/payOrder': () => ({ code: 0, msg: '', data: { h5_url: address } }) })
+    await payButton(wrapper).trigger('click')
+    await until(() => expect(wrapper.find('[data-test="web-view"] iframe').attributes('src')).toBe(address))
+    const sandbox = (wrapper.find('[data-test="web-view"] iframe').attributes('sandbox') ?? '').split(' ')
+    expect(sandbox).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms']))
+    expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin)
+  })
+
   it.each([
     { name: 'an address that is not a web address is not loaded', data: { h5_url: 'javascript:alert(1)' }, msg: '', shown: '未知的错误' },
     { name: 'no address and a message', data: {}, msg: '支付通道维护中', shown: '支付通道维护中' },
