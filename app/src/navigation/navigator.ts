@@ -4,7 +4,7 @@
 // button pop the stack.
 import { computed, shallowRef } from 'vue'
 import { applyMove, EMPTY_STACK, formatUrl, parseUrl, topOf, type Move, type StackState } from './stack'
-import { ENTRY_ROUTE, findPage } from './pages'
+import { ENTRY_ROUTE, findPage, LOGIN_ROUTE, MAINTAIN_ROUTE } from './pages'
 
 export const stackState = shallowRef<StackState>(EMPTY_STACK)
 export const topEntry = computed(() => topOf(stackState.value))
@@ -65,6 +65,24 @@ export function relaunch(url: string): boolean {
 
 export function back(delta = 1): boolean {
   return move({ kind: 'back', delta })
+}
+
+/**
+ * Whether the top page offers a way back: a page below it, or, for a page
+ * opened alone by its address, the home tab. The sign-in and maintenance
+ * pages opened alone have none: there is nowhere to go from them.
+ */
+export const hasWayBack = computed(() => {
+  const top = topEntry.value
+  if (!top) return false
+  if (stackState.value.pages.length > 1) return true
+  return !top.isTab && top.route !== LOGIN_ROUTE && top.route !== MAINTAIN_ROUTE
+})
+
+/** The back button of a page: the page below, or the home tab when the page is alone. */
+export function backOrHome(): boolean {
+  if (stackState.value.pages.length > 1) return back()
+  return hasWayBack.value ? switchTab(ENTRY_ROUTE) : false
 }
 
 /** Pushes `pages/` followed by a route tail and its query: go("my/myOrder?current=1"). */

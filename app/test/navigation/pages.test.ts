@@ -89,6 +89,22 @@ describe('pages in the stack', () => {
     wrapper.unmount()
   })
 
+  it('a page opened alone by its address goes back to the home tab, the sign-in page alone has no back button', async () => {
+    const wrapper = await app()
+    relaunch('pages/my/myOrder?current=2')
+    await until(() => expect(wrapper.find('.title-bar__title').text()).toBe('我的订单'))
+    await wrapper.find('[aria-label="返回"]').trigger('click')
+    expect(stackState.value.pages.map((p) => p.route)).toEqual(['pages/index/index'])
+    relaunch('pages/set/set')
+    await until(() => expect(wrapper.find('.title-bar__title').text()).toBe('个人设置'))
+    back()
+    expect(stackState.value.pages.map((p) => p.route)).toEqual(['pages/set/set'])
+    relaunch('pages/login/login')
+    await until(() => expect(wrapper.find('.page').attributes('data-route')).toBe('pages/login/login'))
+    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
   it('every route of the table opens and shows its title', async () => {
     const wrapper = await app()
     for (const page of PAGES.filter((p) => !p.tab && p.titleBar !== 'none')) {
