@@ -180,6 +180,14 @@ export async function doRefresh(generation = renewalGeneration): Promise<void> {
   if (generation !== renewalGeneration) return
   const userinfo = reply?.data?.userinfo
   if (!userinfo || typeof userinfo !== 'object' || !userinfo.token) return
+  keepSignIn(userinfo)
+}
+
+/**
+ * Caches a sign-in record from a sign-in or renewal reply, its avatar made an
+ * address, and schedules the renewal from the token's last three characters.
+ */
+export function keepSignIn(userinfo: SignInRecord): void {
   setStorage(STORAGE_KEYS.user, { ...userinfo, avatar: baseUrl + (userinfo.avatar ?? '') })
   refresh(String(userinfo.token).slice(-3))
 }

@@ -28,6 +28,13 @@ export function mobile(text: string): boolean {
   return MOBILE_PATTERN.test(text)
 }
 
+/** The message of the phone-number checks of the sign-in and code screens, or null when the number will do. */
+export function mobileProblem(text: string): string | null {
+  if (!text) return '手机号码不能为空'
+  if (!mobile(text)) return '请输入正确的手机号'
+  return null
+}
+
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK_CHARS = '10X98765432'
 
