@@ -115,6 +115,19 @@ describe('pages in the stack', () => {
     wrapper.unmount()
   })
 
+  it('a covered page gets its scroll position back when it comes to the front again', async () => {
+    const wrapper = await app()
+    const home = () => wrapper.find('.page[data-route="pages/index/index"] .page__body').element as HTMLElement
+    home().scrollTop = 640
+    home().dispatchEvent(new Event('scroll'))
+    go('ProDetails/cardDetails?id=1')
+    await until(() => expect(events).toContain('sale show'))
+    home().scrollTop = 0
+    back()
+    await until(() => expect(home().scrollTop).toBe(640))
+    wrapper.unmount()
+  })
+
   it('reaching the bottom tells the page once until more content arrives or it scrolls up', async () => {
     const wrapper = await app()
     const body = wrapper.find('.page__body').element as HTMLElement
