@@ -13,7 +13,11 @@ const outDir = mkdtempSync(join(tmpdir(), 'quilo-bench-'))
 const BUDGET = { firstJs: 60 * 1024, firstCss: 12 * 1024, pageChunk: 15 * 1024 }
 const ENTRY_PAGE = 'src/pages/index/index.vue'
 
-const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--outDir', outDir, '--manifest', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+const build = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--outDir', outDir, '--manifest', '--logLevel', 'warn'],
+  { cwd: root, stdio: 'inherit' },
+)
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))

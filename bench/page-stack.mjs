@@ -21,11 +21,15 @@ const work = mkdtempSync(join(tmpdir(), 'quilo-bench-stack-'))
 const outDir = join(work, 'dist')
 const ROUNDS = 50
 
-const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--outDir', outDir, '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, VITE_API_HOST: `${base}/`, VITE_ASSET_BASE: base },
-})
+const build = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--outDir', outDir, '--logLevel', 'warn'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_API_HOST: `${base}/`, VITE_ASSET_BASE: base },
+  },
+)
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
@@ -47,7 +51,11 @@ try {
       await new Promise((resolve) => setTimeout(resolve, 200))
     }
   }
-  const reset = await fetch(`${base}/sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'scenario=buyer' })
+  const reset = await fetch(`${base}/sandbox/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'scenario=buyer',
+  })
   const { data } = await reset.json()
   const user = { ...data.userinfo, avatar: base + data.userinfo.avatar }
   const sales = await (await fetch(`${base}/api/index/indexCollectList?page=1`)).json()
@@ -88,13 +96,17 @@ try {
   const after = steps[steps.length - 1]
   await browser.close()
 
-  const line = (label, a, b, unit = '') => `${label.padEnd(12)} ${String(a).padStart(12)}${unit} → ${String(b).padStart(12)}${unit}   (${b - a >= 0 ? '+' : ''}${b - a}${unit})`
+  const line = (label, a, b, unit = '') =>
+    `${label.padEnd(12)} ${String(a).padStart(12)}${unit} → ${String(b).padStart(12)}${unit}   (${b - a >= 0 ? '+' : ''}${b - a}${unit})`
   console.log(`Push and pop ${saleRoute} ${ROUNDS} times`)
   console.log(line('JS heap', Math.round(before.heap / 1024), Math.round(after.heap / 1024), ' KB'))
   console.log(line('DOM nodes', before.nodes, after.nodes))
   console.log(line('listeners', before.listeners, after.listeners))
   console.log('\nafter rounds   heap KB   nodes   listeners')
-  for (const step of steps) console.log(`${String(step.rounds).padStart(12)} ${String(Math.round(step.heap / 1024)).padStart(9)} ${String(step.nodes).padStart(7)} ${String(step.listeners).padStart(11)}`)
+  for (const step of steps)
+    console.log(
+      `${String(step.rounds).padStart(12)} ${String(Math.round(step.heap / 1024)).padStart(9)} ${String(step.nodes).padStart(7)} ${String(step.listeners).padStart(11)}`,
+    )
 } finally {
   cleanUp()
 }

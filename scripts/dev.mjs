@@ -6,7 +6,11 @@ import { fileURLToPath } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const port = process.env.PORT ?? '8686'
 const children = [
-  spawn(process.execPath, ['--watch', join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port } }),
+  spawn(process.execPath, ['--watch', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port },
+  }),
   spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'app'], {
     cwd: root,
     stdio: 'inherit',

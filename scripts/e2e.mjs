@@ -36,7 +36,15 @@ run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'ap
 const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(work, 'shop.sqlite'), APP_DIST: outDir, SANDBOX: '1', RESET: '1' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DB_FILE: join(work, 'shop.sqlite'),
+    APP_DIST: outDir,
+    SANDBOX: '1',
+    RESET: '1',
+  },
 })
 let serverLog = ''
 server.stdout.on('data', (chunk) => (serverLog += chunk))
@@ -62,10 +70,22 @@ async function waitForServer() {
 }
 await waitForServer()
 
-const tests = spawnSync(process.execPath, [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'app/e2e/vitest.config.ts', '--dir', 'app/e2e', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, E2E_BASE_URL: base, CHROMIUM: chromium, E2E_ARTIFACTS: artifacts },
-})
+const tests = spawnSync(
+  process.execPath,
+  [
+    join(root, 'node_modules/vitest/vitest.mjs'),
+    'run',
+    '--config',
+    'app/e2e/vitest.config.ts',
+    '--dir',
+    'app/e2e',
+    ...process.argv.slice(2),
+  ],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE_URL: base, CHROMIUM: chromium, E2E_ARTIFACTS: artifacts },
+  },
+)
 stopServer()
 process.exit(tests.status ?? 1)

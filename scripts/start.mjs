@@ -14,7 +14,11 @@ const env = {
   VITE_ASSET_BASE: process.env.VITE_ASSET_BASE ?? origin,
 }
 
-const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env })
+const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+})
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 console.log(`\nOpen ${origin}/ in a phone-sized window (for instance 375×812 in Chromium's device toolbar).\n`)

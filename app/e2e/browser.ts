@@ -13,7 +13,10 @@ let context: BrowserContext | undefined
 export function usePhoneBrowser(): void {
   beforeAll(async () => {
     if (!CHROMIUM) throw new Error('CHROMIUM is not set: run the end-to-end tests with `npm run test:e2e`')
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    })
   })
   afterEach(async () => {
     await context?.close()

@@ -24,7 +24,7 @@ describe('the road of a purchase', () => {
     const details = topPage(page, SALE_PAGE)
     await details.getByRole('heading', { name: sale!.box_name }).waitFor()
     await expect.poll(() => details.locator('[data-test="tag-surplus"]').textContent()).toBe('剩余3份')
-    await expect.poll(() => details.locator('[data-test="buy-bar"]').textContent()).toContain(`￥${sale!.box_price}`)
+    await expect.poll(() => details.locator('[data-test="buy-bar"]').innerText()).toContain(`￥${sale!.box_price}`)
     await snapshot(page, 'purchase-2-sale')
     await details.getByRole('button', { name: '立即购买' }).click()
 
@@ -32,7 +32,7 @@ describe('the road of a purchase', () => {
     const orderPage = topPage(page, ORDER_PAGE)
     await orderPage.getByText('等待付款').waitFor()
     const countdown = orderPage.locator('[data-test="countdown"]')
-    await expect.poll(() => countdown.textContent()).toMatch(/^请在0[45]:\d{2}内完成支付$/)
+    await expect.poll(() => countdown.innerText()).toMatch(/^请在0[45]:\d{2}内完成支付$/)
     await expect(orderPage.getByText(sale!.box_name).isVisible()).resolves.toBe(true)
     await expect(orderPage.locator('[data-test="order-no"]').textContent()).resolves.toMatch(/^订单编号:Q2\d{3}\*{6}\d{3}$/)
     const orderId = orderIdOf(page)
@@ -56,7 +56,7 @@ describe('the road of a purchase', () => {
     const entry = list.locator('[data-test="order-entry"]').first()
     await entry.getByText(sale!.box_name).waitFor()
     await expect(entry.getByText('已付款').isVisible()).resolves.toBe(true)
-    await expect(entry.locator('[data-test="amount"]').textContent()).resolves.toBe(`￥${sale!.box_price}`)
+    await expect(entry.locator('[data-test="amount"]').innerText()).resolves.toBe(`￥${sale!.box_price}`)
     await snapshot(page, 'purchase-6-order-list')
 
     const after = minus(before, sale!.box_price)
@@ -65,12 +65,12 @@ describe('the road of a purchase', () => {
 
     await page.evaluate(() => (location.hash = '#/pages/my/my'))
     const my = topPage(page, 'pages/my/my')
-    await expect.poll(() => my.locator('[data-test="balance"]').textContent()).toContain(after)
-    await expect.poll(() => my.locator('.my__card').first().textContent()).toContain(sale!.box_name)
+    await expect.poll(() => my.locator('[data-test="balance"]').innerText()).toContain(after)
+    await expect.poll(() => my.locator('.my__card').first().innerText()).toContain(sale!.box_name)
     await snapshot(page, 'purchase-7-personal-centre')
   })
 
-  it('a wrong payment password shows the shop\'s message and the order stays payable', async () => {
+  it("a wrong payment password shows the shop's message and the order stays payable", async () => {
     const { userinfo, order, accounts } = await purchaseScenario('unpaid_order')
     const page = await openSignedIn(`/#/${ORDER_PAGE}?id=${order!.id}`, userinfo!)
     const orderPage = topPage(page, ORDER_PAGE)
@@ -134,7 +134,7 @@ describe('the road of a purchase', () => {
     const page = await openSignedIn(`/#/${ORDER_PAGE}?id=${order!.id}`, userinfo!)
     const orderPage = topPage(page, ORDER_PAGE)
     const countdown = orderPage.locator('[data-test="countdown"]')
-    await expect.poll(() => countdown.textContent()).toMatch(/^请在00:0[1-5]内完成支付$/)
+    await expect.poll(() => countdown.innerText()).toMatch(/^请在00:0[1-5]内完成支付$/)
     await snapshot(page, 'purchase-expiring')
     await page.getByText('取消成功').waitFor({ timeout: 15_000 })
     await page.waitForURL(/#\/pages\/my\/myOrder$/, { timeout: 5000 })

@@ -10,8 +10,7 @@ import { launch, scheduleStartupRenewal } from './startup'
 import 'vant/es/style/base.css'
 
 /** Inside a phone shell Capacitor puts its bridge on the window before the app loads. */
-const inNativeShell = () =>
-  Boolean((globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.())
+const inNativeShell = () => Boolean((globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.())
 
 async function start(): Promise<void> {
   const native = inNativeShell() ? await import('./platform/native') : null

@@ -1,51 +1,51 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts';
-import { serverRoot } from './config.ts';
-import { openDb, type Db } from './db/index.ts';
-import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts';
-import { expireDue } from './orders.ts';
-import { commonRoutes } from './routes/common.ts';
-import { indexRoutes } from './routes/index.ts';
-import { orderRoutes } from './routes/order.ts';
-import { sandboxRoutes } from './routes/sandbox.ts';
-import { smsRoutes } from './routes/sms.ts';
-import { tokenRoutes } from './routes/token.ts';
-import { userRoutes } from './routes/user.ts';
-import { applyScenario, type ScenarioCtx } from './scenarios.ts';
-import { ensureBasePictures } from './seed/index.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts'
+import { serverRoot } from './config.ts'
+import { openDb, type Db } from './db/index.ts'
+import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts'
+import { expireDue } from './orders.ts'
+import { commonRoutes } from './routes/common.ts'
+import { indexRoutes } from './routes/index.ts'
+import { orderRoutes } from './routes/order.ts'
+import { sandboxRoutes } from './routes/sandbox.ts'
+import { smsRoutes } from './routes/sms.ts'
+import { tokenRoutes } from './routes/token.ts'
+import { userRoutes } from './routes/user.ts'
+import { applyScenario, type ScenarioCtx } from './scenarios.ts'
+import { ensureBasePictures } from './seed/index.ts'
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
-  dbFile?: string;
-  sandbox?: boolean;
+  dbFile?: string
+  sandbox?: boolean
   /** Token lifetime in seconds, 100 to 999. */
-  tokenTtl?: number;
+  tokenTtl?: number
   /** Payment deadline of a new order, in seconds (default 300). */
-  orderTtl?: number;
+  orderTtl?: number
   /** The clock in milliseconds; tests pass their own to move time. */
-  now?: () => number;
+  now?: () => number
   /** Folder holding the pictures (its "uploads" subfolder is served at /uploads/). */
-  assetDir?: string;
+  assetDir?: string
   /** Folder of the built app served at "/"; when absent, "/" says how to build it. */
-  appDist?: string;
+  appDist?: string
   /** Scenario to start from. By default a database without data gets "fresh". */
-  scenario?: string;
-  demoPassword?: string;
-  demoPayPassword?: string;
-  log?: (line: string) => void;
+  scenario?: string
+  demoPassword?: string
+  demoPayPassword?: string
+  log?: (line: string) => void
 }
 
 /** How often the server looks for unpaid orders whose deadline has come. */
-export const EXPIRY_INTERVAL_MS = 2000;
+export const EXPIRY_INTERVAL_MS = 2000
 
-export const DEFAULT_DEMO_PASSWORD = 'quilo123';
-export const DEFAULT_DEMO_PAY_PASSWORD = '135790';
+export const DEFAULT_DEMO_PASSWORD = 'quilo123'
+export const DEFAULT_DEMO_PAY_PASSWORD = '135790'
 
 /** Origins of the phone shells (Capacitor) and of the development servers on this machine. */
 export function originAllowed(origin: string): boolean {
@@ -54,19 +54,20 @@ export function originAllowed(origin: string): boolean {
     origin === 'ionic://localhost' ||
     /^https?:\/\/localhost(:\d{1,5})?$/.test(origin) ||
     /^https?:\/\/127\.0\.0\.1(:\d{1,5})?$/.test(origin)
-  );
+  )
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    ctx: ScenarioCtx;
+    ctx: ScenarioCtx
   }
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const tokenTtl = options.tokenTtl ?? 600;
-  if (!Number.isInteger(tokenTtl) || tokenTtl < 100 || tokenTtl > 999) throw new RangeError('tokenTtl must be a whole number of seconds from 100 to 999');
-  const db: Db = openDb(options.dbFile ?? ':memory:');
+  const tokenTtl = options.tokenTtl ?? 600
+  if (!Number.isInteger(tokenTtl) || tokenTtl < 100 || tokenTtl > 999)
+    throw new RangeError('tokenTtl must be a whole number of seconds from 100 to 999')
+  const db: Db = openDb(options.dbFile ?? ':memory:')
   const ctx: ScenarioCtx = {
     db,
     now: options.now ?? Date.now,
@@ -77,11 +78,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     log: options.log ?? ((line) => console.log(line)),
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     demoPayPassword: options.demoPayPassword ?? DEFAULT_DEMO_PAY_PASSWORD,
-  };
-  fs.mkdirSync(ctx.assetDir, { recursive: true });
-  ensureBasePictures(ctx.assetDir);
-  if (options.scenario) applyScenario(ctx, options.scenario);
-  else if (!db.get('SELECT 1 AS x FROM settings LIMIT 1')) applyScenario(ctx, 'fresh');
+  }
+  fs.mkdirSync(ctx.assetDir, { recursive: true })
+  ensureBasePictures(ctx.assetDir)
+  if (options.scenario) applyScenario(ctx, options.scenario)
+  else if (!db.get('SELECT 1 AS x FROM settings LIMIT 1')) applyScenario(ctx, 'fresh')
 
   const app = Fastify({
     logger: false,
@@ -89,64 +90,66 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: false,
     // A malformed address (broken percent-encoding) gets an envelope too, not the framework's own body.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(404).send(fail('请求地址不正确')),
-  });
-  app.decorate('ctx', ctx);
+  })
+  app.decorate('ctx', ctx)
   // Unpaid orders are also cancelled at their deadline on every read; the timer gives copies back when nobody reads.
   const expiry = setInterval(() => {
     try {
-      expireDue(ctx);
+      expireDue(ctx)
     } catch (err) {
-      ctx.log(`[error] order expiry: ${(err as Error).message}`);
+      ctx.log(`[error] order expiry: ${(err as Error).message}`)
     }
-  }, EXPIRY_INTERVAL_MS);
-  expiry.unref();
+  }, EXPIRY_INTERVAL_MS)
+  expiry.unref()
   app.addHook('onClose', async () => {
-    clearInterval(expiry);
-    db.close();
-  });
+    clearInterval(expiry)
+    db.close()
+  })
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'token'],
     maxAge: 600,
-  });
-  await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } });
+  })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message));
-    if (err instanceof TokenRejected) return sendTokenError(reply);
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片大小不能超过10240000字节'));
-    const status = err.statusCode ?? 500;
-    if (status === 413) return reply.code(200).send(fail('请求内容过大'));
-    if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式不正确'));
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
+    if (err instanceof TokenRejected) return sendTokenError(reply)
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片大小不能超过10240000字节'))
+    const status = err.statusCode ?? 500
+    if (status === 413) return reply.code(200).send(fail('请求内容过大'))
+    if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式不正确'))
     // Details stay in the server's own output; the client gets a plain reason.
-    ctx.log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
-    return reply.code(500).send(fail('系统繁忙，请稍后再试'));
-  });
+    ctx.log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`)
+    return reply.code(500).send(fail('系统繁忙，请稍后再试'))
+  })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api') return reply.code(404).send(fail('接口不存在'));
-    return reply.code(404).send(fail('页面不存在'));
-  });
+    if (req.url.startsWith('/api/') || req.url === '/api') return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).send(fail('页面不存在'))
+  })
 
-  commonRoutes(app, ctx);
-  tokenRoutes(app, ctx);
-  smsRoutes(app, ctx);
-  userRoutes(app, ctx);
-  indexRoutes(app, ctx);
-  orderRoutes(app, ctx);
-  registerAssets(app, ctx);
-  if (ctx.sandbox) sandboxRoutes(app, ctx);
+  commonRoutes(app, ctx)
+  tokenRoutes(app, ctx)
+  smsRoutes(app, ctx)
+  userRoutes(app, ctx)
+  indexRoutes(app, ctx)
+  orderRoutes(app, ctx)
+  registerAssets(app, ctx)
+  if (ctx.sandbox) sandboxRoutes(app, ctx)
 
-  const appDist = path.resolve(options.appDist ?? path.join(serverRoot, '..', 'app', 'dist'));
+  const appDist = path.resolve(options.appDist ?? path.join(serverRoot, '..', 'app', 'dist'))
   if (fs.existsSync(path.join(appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], dotfiles: 'deny', wildcard: true });
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], dotfiles: 'deny', wildcard: true })
   } else {
     app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The app has not been built yet. Run `npm run build` in the repository, then start the server again.\n'),
-    );
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app has not been built yet. Run `npm run build` in the repository, then start the server again.\n'),
+    )
   }
-  return app;
+  return app
 }

@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from './envelope.ts';
-import { decodePng, encodePng, resize } from './png.ts';
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Ctx } from './envelope.ts'
+import { decodePng, encodePng, resize } from './png.ts'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -11,9 +11,9 @@ const TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
-};
+}
 
-const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
 
 /**
  * Maps a request path under /uploads/ to a file inside the asset folder, or undefined.
@@ -21,105 +21,105 @@ const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
  * empty segments, names starting with a dot, anything that resolves outside the folder.
  */
 export function resolveAsset(assetRoot: string, rawPath: string): string | undefined {
-  if (/%(2f|5c|00)/i.test(rawPath) || rawPath.includes('\\') || rawPath.includes('\0')) return undefined;
-  let decoded: string;
+  if (/%(2f|5c|00)/i.test(rawPath) || rawPath.includes('\\') || rawPath.includes('\0')) return undefined
+  let decoded: string
   try {
-    decoded = decodeURIComponent(rawPath);
+    decoded = decodeURIComponent(rawPath)
   } catch {
-    return undefined;
+    return undefined
   }
-  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
-  if (!decoded.startsWith('/uploads/')) return undefined;
-  const segments = decoded.slice(1).split('/');
-  if (!segments.every((s) => SEGMENT.test(s))) return undefined;
-  const root = path.resolve(assetRoot);
-  const file = path.resolve(root, ...segments);
-  if (!file.startsWith(root + path.sep)) return undefined;
-  if (!TYPES[path.extname(file).toLowerCase()]) return undefined;
-  return file;
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined
+  if (!decoded.startsWith('/uploads/')) return undefined
+  const segments = decoded.slice(1).split('/')
+  if (!segments.every((s) => SEGMENT.test(s))) return undefined
+  const root = path.resolve(assetRoot)
+  const file = path.resolve(root, ...segments)
+  if (!file.startsWith(root + path.sep)) return undefined
+  if (!TYPES[path.extname(file).toLowerCase()]) return undefined
+  return file
 }
 
 /** Parses "image/resize,m_fixed,w_200[,h_200]" into a target size; anything else means "as it is". */
 export function parseResize(process: string | undefined): { w?: number; h?: number } | undefined {
-  if (!process) return undefined;
-  const m = /^image\/resize((?:,[a-z]_[a-z0-9]+)*)$/.exec(process);
-  if (!m) return undefined;
-  const out: { w?: number; h?: number } = {};
+  if (!process) return undefined
+  const m = /^image\/resize((?:,[a-z]_[a-z0-9]+)*)$/.exec(process)
+  if (!m) return undefined
+  const out: { w?: number; h?: number } = {}
   for (const part of m[1].split(',').filter(Boolean)) {
-    const [k, v] = part.split('_');
+    const [k, v] = part.split('_')
     if ((k === 'w' || k === 'h') && /^\d{1,4}$/.test(v)) {
-      const n = Number(v);
-      if (n >= 1 && n <= 4096) out[k] = n;
+      const n = Number(v)
+      if (n >= 1 && n <= 4096) out[k] = n
     }
   }
-  return out.w || out.h ? out : undefined;
+  return out.w || out.h ? out : undefined
 }
 
-const resizedCache = new Map<string, Buffer>();
+const resizedCache = new Map<string, Buffer>()
 
 async function serveAsset(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
-  const raw = req.raw.url ?? '';
-  const q = raw.indexOf('?');
-  const rawPath = q >= 0 ? raw.slice(0, q) : raw;
-  const file = resolveAsset(ctx.assetDir, rawPath);
-  const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  if (!file) return notFound();
-  let stat: fs.Stats;
+  const raw = req.raw.url ?? ''
+  const q = raw.indexOf('?')
+  const rawPath = q >= 0 ? raw.slice(0, q) : raw
+  const file = resolveAsset(ctx.assetDir, rawPath)
+  const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  if (!file) return notFound()
+  let stat: fs.Stats
   try {
     // A symbolic link inside the folder must not lead out of it.
-    const real = await fs.promises.realpath(file);
-    const root = await fs.promises.realpath(ctx.assetDir);
-    if (!real.startsWith(root + path.sep)) return notFound();
-    stat = await fs.promises.stat(real);
-    if (!stat.isFile()) return notFound();
+    const real = await fs.promises.realpath(file)
+    const root = await fs.promises.realpath(ctx.assetDir)
+    if (!real.startsWith(root + path.sep)) return notFound()
+    stat = await fs.promises.stat(real)
+    if (!stat.isFile()) return notFound()
   } catch {
-    return notFound();
+    return notFound()
   }
-  const type = TYPES[path.extname(file).toLowerCase()];
-  reply.header('cache-control', 'public, max-age=3600').header('x-content-type-options', 'nosniff').type(type);
-  const query = req.query as Record<string, unknown>;
-  const size = parseResize(typeof query['x-oss-process'] === 'string' ? query['x-oss-process'] : undefined);
+  const type = TYPES[path.extname(file).toLowerCase()]
+  reply.header('cache-control', 'public, max-age=3600').header('x-content-type-options', 'nosniff').type(type)
+  const query = req.query as Record<string, unknown>
+  const size = parseResize(typeof query['x-oss-process'] === 'string' ? query['x-oss-process'] : undefined)
   if (size && type === 'image/png' && stat.size <= 8 * 1024 * 1024) {
-    const key = `${file}|${stat.mtimeMs}|${size.w ?? ''}x${size.h ?? ''}`;
-    let out = resizedCache.get(key);
+    const key = `${file}|${stat.mtimeMs}|${size.w ?? ''}x${size.h ?? ''}`
+    let out = resizedCache.get(key)
     if (!out) {
-      const bmp = decodePng(await fs.promises.readFile(file));
+      const bmp = decodePng(await fs.promises.readFile(file))
       if (bmp) {
-        const w = size.w ?? Math.max(1, Math.round((bmp.width * size.h!) / bmp.height));
-        const h = size.h ?? Math.max(1, Math.round((bmp.height * size.w!) / bmp.width));
+        const w = size.w ?? Math.max(1, Math.round((bmp.width * size.h!) / bmp.height))
+        const h = size.h ?? Math.max(1, Math.round((bmp.height * size.w!) / bmp.width))
         // Only ever shrink; a larger request gets the original.
         if (w < bmp.width && h <= bmp.height) {
-          out = encodePng(resize(bmp, w, h));
-          if (resizedCache.size > 500) resizedCache.delete(resizedCache.keys().next().value!);
-          resizedCache.set(key, out);
+          out = encodePng(resize(bmp, w, h))
+          if (resizedCache.size > 500) resizedCache.delete(resizedCache.keys().next().value!)
+          resizedCache.set(key, out)
         }
       }
     }
-    if (out) return reply.send(out);
+    if (out) return reply.send(out)
   }
-  return reply.send(fs.createReadStream(file));
+  return reply.send(fs.createReadStream(file))
 }
 
 export function registerAssets(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/uploads/*', (req, reply) => serveAsset(ctx, req, reply));
+  app.get('/uploads/*', (req, reply) => serveAsset(ctx, req, reply))
 }
 
-export const MAX_UPLOAD_BYTES = 10_240_000;
+export const MAX_UPLOAD_BYTES = 10_240_000
 
 /** The picture kind by its first bytes: PNG and JPEG only. */
 export function sniffImage(head: Buffer): '.png' | '.jpg' | undefined {
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return '.png';
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return '.jpg';
-  return undefined;
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return '.png'
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return '.jpg'
+  return undefined
 }
 
 /** Stores an uploaded picture under a random name; returns its server path. */
 export function storeUpload(ctx: Ctx, content: Buffer, ext: string): string {
-  const d = new Date(ctx.now());
-  const folder = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
-  const name = `${randomBytes(16).toString('hex')}${ext}`;
-  const dir = path.join(ctx.assetDir, 'uploads', 'user', folder);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), content, { flag: 'wx' });
-  return `/uploads/user/${folder}/${name}`;
+  const d = new Date(ctx.now())
+  const folder = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
+  const name = `${randomBytes(16).toString('hex')}${ext}`
+  const dir = path.join(ctx.assetDir, 'uploads', 'user', folder)
+  fs.mkdirSync(dir, { recursive: true })
+  fs.writeFileSync(path.join(dir, name), content, { flag: 'wx' })
+  return `/uploads/user/${folder}/${name}`
 }

@@ -1,16 +1,16 @@
-import { createHmac } from 'node:crypto';
-import { displayTime, yuan } from './envelope.ts';
-import type { OrderRow } from './orders.ts';
+import { createHmac } from 'node:crypto'
+import { displayTime, yuan } from './envelope.ts'
+import type { OrderRow } from './orders.ts'
 
 /** The sandbox cashier plays two payment pages: the web payment page ("h5") and the Alipay app ("app"). */
-export type Channel = 'h5' | 'app';
+export type Channel = 'h5' | 'app'
 
 export function cashierPath(orderNo: string, channel: Channel): string {
-  return `/sandbox/cashier?${new URLSearchParams({ order_no: orderNo, channel }).toString()}`;
+  return `/sandbox/cashier?${new URLSearchParams({ order_no: orderNo, channel }).toString()}`
 }
 
-const SANDBOX_APP_ID = '2021000000000000';
-const SANDBOX_SIGN_KEY = 'quilo-sandbox-cashier';
+const SANDBOX_APP_ID = '2021000000000000'
+const SANDBOX_SIGN_KEY = 'quilo-sandbox-cashier'
 
 /**
  * The signed order string that the phone's Alipay interface takes, in Alipay's form
@@ -31,8 +31,11 @@ export function orderInfoFor(order: OrderRow): string {
     sign_type: 'HMAC-SHA256',
     timestamp: displayTime(order.createtime),
     version: '1.0',
-  };
-  const content = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&');
-  const sign = createHmac('sha256', SANDBOX_SIGN_KEY).update(content).digest('base64');
-  return new URLSearchParams({ ...fields, sign }).toString();
+  }
+  const content = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  const sign = createHmac('sha256', SANDBOX_SIGN_KEY).update(content).digest('base64')
+  return new URLSearchParams({ ...fields, sign }).toString()
 }

@@ -1,36 +1,36 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const repoRoot = path.resolve(serverRoot, '..');
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const repoRoot = path.resolve(serverRoot, '..')
 
 export interface Config {
-  port: number;
-  host: string;
-  dbFile: string;
-  assetDir: string;
-  appDist: string;
-  sandbox: boolean;
-  tokenTtl: number;
-  orderTtl: number;
-  reset: boolean;
-  listen: boolean;
+  port: number
+  host: string
+  dbFile: string
+  assetDir: string
+  appDist: string
+  sandbox: boolean
+  tokenTtl: number
+  orderTtl: number
+  reset: boolean
+  listen: boolean
 }
 
 export class ConfigError extends Error {}
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
-  const value = Number(raw);
-  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${value}`);
-  return value;
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${value}`)
+  return value
 }
 
 /** Settings come from the environment; the two flags from the command line. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): Config {
-  const dataDir = path.join(serverRoot, 'data');
+  const dataDir = path.join(serverRoot, 'data')
   return {
     port: intSetting(env, 'PORT', 8686, 1, 65535),
     host: env.HOST || '127.0.0.1',
@@ -43,5 +43,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     orderTtl: intSetting(env, 'ORDER_TTL', 300, 1, 86400),
     reset: env.RESET === '1' || argv.includes('--reset'),
     listen: !argv.includes('--no-listen'),
-  };
+  }
 }

@@ -1,92 +1,96 @@
-import { createHash, randomInt } from 'node:crypto';
-import { displayTime, nowSeconds, refuse, yuan, type Ctx } from './envelope.ts';
-import { verifySecret } from './passwords.ts';
-import { findSale, hasPriority, phaseOf, SALE_COLLECTIBLE, type SaleRow } from './sales.ts';
-import { findById } from './users.ts';
+import { createHash, randomInt } from 'node:crypto'
+import { displayTime, nowSeconds, refuse, yuan, type Ctx } from './envelope.ts'
+import { verifySecret } from './passwords.ts'
+import { findSale, hasPriority, phaseOf, SALE_COLLECTIBLE, type SaleRow } from './sales.ts'
+import { findById } from './users.ts'
 
-export const STATUS = { unpaid: 1, paid: 2, cancelled: 3 } as const;
-export const CANCEL_BY_USER = 1;
-export const CANCEL_AT_DEADLINE = 2;
+export const STATUS = { unpaid: 1, paid: 2, cancelled: 3 } as const
+export const CANCEL_BY_USER = 1
+export const CANCEL_AT_DEADLINE = 2
 
 /** Payment types of an order. */
-export const PAY = { balance: 1, alipayWeb: 2, wechat: 3, alipayApp: 6 } as const;
+export const PAY = { balance: 1, alipayWeb: 2, wechat: 3, alipayApp: 6 } as const
 
 /** Copies one order may take. */
-export const MAX_BUY_NUM = 5;
+export const MAX_BUY_NUM = 5
 /** Orders left unpaid past their deadline within the window that bar a buyer from ordering. */
-export const DEFAULT_LIMIT = 3;
-export const DEFAULT_WINDOW_S = 3600;
+export const DEFAULT_LIMIT = 3
+export const DEFAULT_WINDOW_S = 3600
 /** Wrong payment passwords in a row before the payment password locks, and for how long. */
-export const PAY_MAX_FAILURES = 5;
-export const PAY_LOCK_MS = 15 * 60 * 1000;
+export const PAY_MAX_FAILURES = 5
+export const PAY_LOCK_MS = 15 * 60 * 1000
 
-export const RECHARGE = 'recharge';
-export const RECHARGE_NAME = '充值';
-export const RECHARGE_MIN = 1;
-export const RECHARGE_MAX = 5_000_000;
+export const RECHARGE = 'recharge'
+export const RECHARGE_NAME = '充值'
+export const RECHARGE_MIN = 1
+export const RECHARGE_MAX = 5_000_000
 
 export interface OrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  buy_type: string;
-  sale_id: number;
-  listing_id: number;
-  user_card_id: number;
-  good_name: string;
-  good_price: number;
-  good_num: number;
-  order_price: number;
-  image: string;
-  order_status: number;
-  pay_type: number;
-  timeing: number;
-  createtime: number;
-  paytime: number;
-  cancel_reason: number;
-  canceltime: number;
-  trade_no: string;
+  id: number
+  order_no: string
+  user_id: number
+  buy_type: string
+  sale_id: number
+  listing_id: number
+  user_card_id: number
+  good_name: string
+  good_price: number
+  good_num: number
+  order_price: number
+  image: string
+  order_status: number
+  pay_type: number
+  timeing: number
+  createtime: number
+  paytime: number
+  cancel_reason: number
+  canceltime: number
+  trade_no: string
 }
 
 /** Yuan text or number as sent by a client (which may carry float noise, 29.700000000000003) to fen; null if not a sum. */
 export function clientFen(text: string | undefined): number | null {
-  if (text === undefined || text.trim() === '' || !/^\d+(\.\d+)?$/.test(text.trim())) return null;
-  const n = Number(text);
-  return Number.isFinite(n) && n <= 1e9 ? Math.round(n * 100) : null;
+  if (text === undefined || text.trim() === '' || !/^\d+(\.\d+)?$/.test(text.trim())) return null
+  const n = Number(text)
+  return Number.isFinite(n) && n <= 1e9 ? Math.round(n * 100) : null
 }
 
 /** A positive whole number of at most nine digits, or null. */
 export function positiveId(text: string | undefined): number | null {
-  return text !== undefined && /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null;
+  return text !== undefined && /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null
 }
 
 function newOrderNo(ctx: Ctx): string {
-  const day = displayTime(nowSeconds(ctx)).slice(0, 10).replaceAll('-', '');
+  const day = displayTime(nowSeconds(ctx)).slice(0, 10).replaceAll('-', '')
   for (;;) {
-    const no = `Q${day}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
-    if (!ctx.db.get('SELECT 1 AS x FROM orders WHERE order_no = ?', no)) return no;
+    const no = `Q${day}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+    if (!ctx.db.get('SELECT 1 AS x FROM orders WHERE order_no = ?', no)) return no
   }
 }
 
 /** Gives back what an unpaid order holds: its copies to the sale, its listing to the market. */
 function release(ctx: Ctx, order: OrderRow): void {
   if (order.buy_type === 'admin_box' && order.sale_id) {
-    ctx.db.run('UPDATE sales SET box_surplus_num = box_surplus_num + ? WHERE id = ?', order.good_num, order.sale_id);
+    ctx.db.run('UPDATE sales SET box_surplus_num = box_surplus_num + ? WHERE id = ?', order.good_num, order.sale_id)
   }
-  if (order.listing_id) ctx.db.run('UPDATE listings SET is_sold = 0 WHERE id = ? AND is_delete = 0', order.listing_id);
+  if (order.listing_id) ctx.db.run('UPDATE listings SET is_sold = 0 WHERE id = ? AND is_delete = 0', order.listing_id)
 }
 
 /** Cancels an unpaid order (inside the caller's transaction); false when it was no longer unpaid. */
 function cancelInTx(ctx: Ctx, order: OrderRow, reason: number): boolean {
   // An order that ran out counts as cancelled at its deadline, however late it is noticed.
-  const now = nowSeconds(ctx);
-  const at = reason === CANCEL_AT_DEADLINE ? Math.min(now, order.timeing) : now;
+  const now = nowSeconds(ctx)
+  const at = reason === CANCEL_AT_DEADLINE ? Math.min(now, order.timeing) : now
   const { changes } = ctx.db.run(
     'UPDATE orders SET order_status = ?, cancel_reason = ?, canceltime = ? WHERE id = ? AND order_status = ?',
-    STATUS.cancelled, reason, at, order.id, STATUS.unpaid,
-  );
-  if (changes === 1) release(ctx, order);
-  return changes === 1;
+    STATUS.cancelled,
+    reason,
+    at,
+    order.id,
+    STATUS.unpaid,
+  )
+  if (changes === 1) release(ctx, order)
+  return changes === 1
 }
 
 /**
@@ -94,52 +98,55 @@ function cancelInTx(ctx: Ctx, order: OrderRow, reason: number): boolean {
  * Runs on a timer and before every read of orders or stock, so no reply shows an expired order as payable.
  */
 export function expireDue(ctx: Ctx): number {
-  if (!ctx.db.get('SELECT 1 AS x FROM orders WHERE order_status = ? AND timeing <= ? LIMIT 1', STATUS.unpaid, nowSeconds(ctx))) return 0;
-  return ctx.db.tx(() => expireDueInTx(ctx));
+  if (!ctx.db.get('SELECT 1 AS x FROM orders WHERE order_status = ? AND timeing <= ? LIMIT 1', STATUS.unpaid, nowSeconds(ctx))) return 0
+  return ctx.db.tx(() => expireDueInTx(ctx))
 }
 
 /** The same inside a transaction the caller holds, so that what it checks next is already up to date. */
 function expireDueInTx(ctx: Ctx): number {
-  const due = ctx.db.all<OrderRow>('SELECT * FROM orders WHERE order_status = ? AND timeing <= ?', STATUS.unpaid, nowSeconds(ctx));
-  let n = 0;
-  for (const o of due) if (cancelInTx(ctx, o, CANCEL_AT_DEADLINE)) n++;
-  return n;
+  const due = ctx.db.all<OrderRow>('SELECT * FROM orders WHERE order_status = ? AND timeing <= ?', STATUS.unpaid, nowSeconds(ctx))
+  let n = 0
+  for (const o of due) if (cancelInTx(ctx, o, CANCEL_AT_DEADLINE)) n++
+  return n
 }
 
 export function findOwnOrder(ctx: Ctx, userId: number, orderId: number): OrderRow | undefined {
-  return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', orderId, userId);
+  return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', orderId, userId)
 }
 
 /** The item kind a balance payment names: a resold collectible, a resold blind box, or a primary sale. */
 export function kindOf(order: OrderRow, adminBoxId: number): 'user_card' | 'user_box' | 'admin_box' {
-  if (order.user_card_id) return 'user_card';
-  if (adminBoxId && order.listing_id) return 'user_box';
-  return 'admin_box';
+  if (order.user_card_id) return 'user_card'
+  if (adminBoxId && order.listing_id) return 'user_box'
+  return 'admin_box'
 }
 
 interface SaleInfo {
-  type: number;
-  card_id: number | null;
+  type: number
+  card_id: number | null
 }
 
 function saleInfo(ctx: Ctx, saleId: number): SaleInfo | undefined {
-  if (!saleId) return undefined;
-  return ctx.db.get<SaleInfo>('SELECT s.type, (SELECT c.id FROM cards c WHERE c.sale_id = s.id ORDER BY c.id LIMIT 1) AS card_id FROM sales s WHERE s.id = ?', saleId);
+  if (!saleId) return undefined
+  return ctx.db.get<SaleInfo>(
+    'SELECT s.type, (SELECT c.id FROM cards c WHERE c.sale_id = s.id ORDER BY c.id LIMIT 1) AS card_id FROM sales s WHERE s.id = ?',
+    saleId,
+  )
 }
 
 /** The blind-box sale an order concerns (0 when none). */
 function adminBoxIdOf(order: OrderRow, info: SaleInfo | undefined): number {
-  if (order.sale_id && info?.type === 1) return order.sale_id;
-  return 0;
+  if (order.sale_id && info?.type === 1) return order.sale_id
+  return 0
 }
 
 /** The order record of the order page. */
 export function orderRecord(ctx: Ctx, order: OrderRow) {
-  const info = saleInfo(ctx, order.sale_id);
-  const adminBoxId = adminBoxIdOf(order, info);
+  const info = saleInfo(ctx, order.sale_id)
+  const adminBoxId = adminBoxIdOf(order, info)
   const copy = order.user_card_id
     ? ctx.db.get<{ card_number: number }>('SELECT card_number FROM user_cards WHERE id = ?', order.user_card_id)
-    : ctx.db.get<{ card_number: number }>('SELECT card_number FROM user_cards WHERE order_id = ? ORDER BY id LIMIT 1', order.id);
+    : ctx.db.get<{ card_number: number }>('SELECT card_number FROM user_cards WHERE order_id = ? ORDER BY id LIMIT 1', order.id)
   return {
     id: order.id,
     order_no: order.order_no,
@@ -161,16 +168,16 @@ export function orderRecord(ctx: Ctx, order: OrderRow) {
     admin_box_id: adminBoxId,
     shop_id: order.listing_id,
     sale_id: order.sale_id,
-  };
+  }
 }
 
 /** An entry of the order list. */
 export function orderSummary(ctx: Ctx, order: OrderRow) {
-  const info = saleInfo(ctx, order.sale_id);
+  const info = saleInfo(ctx, order.sale_id)
   const listingCard = order.user_card_id
     ? ctx.db.get<{ card_id: number }>('SELECT card_id FROM user_cards WHERE id = ?', order.user_card_id)
-    : undefined;
-  const adminCardId = listingCard?.card_id ?? (info?.type === SALE_COLLECTIBLE ? (info.card_id ?? 0) : 0);
+    : undefined
+  const adminCardId = listingCard?.card_id ?? (info?.type === SALE_COLLECTIBLE ? (info.card_id ?? 0) : 0)
   return {
     id: order.id,
     order_no: order.order_no,
@@ -185,14 +192,14 @@ export function orderSummary(ctx: Ctx, order: OrderRow) {
     order_status: order.order_status,
     pay_type: order.pay_type,
     timeing: order.timeing,
-  };
+  }
 }
 
 export interface OrderRequest {
-  buyType: string | undefined;
-  shopId: string | undefined;
-  buyNum: string | undefined;
-  buyPrice: string | undefined;
+  buyType: string | undefined
+  shopId: string | undefined
+  buyNum: string | undefined
+  buyPrice: string | undefined
 }
 
 /**
@@ -201,96 +208,121 @@ export interface OrderRequest {
  * taken by a conditional update, so concurrent buyers can never take more copies than there are.
  */
 export function createSaleOrder(ctx: Ctx, userId: number, req: OrderRequest): OrderRow {
-  if (req.buyType !== 'admin_box') refuse('购买类型不正确');
-  const saleId = positiveId(req.shopId);
-  if (saleId === null) refuse('商品不存在');
-  const buyNum = req.buyNum === undefined || req.buyNum === '' ? 1 : positiveId(req.buyNum);
-  if (buyNum === null) refuse('购买数量不正确');
-  if (buyNum > MAX_BUY_NUM) refuse(`单笔订单最多购买${MAX_BUY_NUM}份`);
-  const buyPrice = clientFen(req.buyPrice);
-  if (buyPrice === null) refuse('购买价格不正确');
+  if (req.buyType !== 'admin_box') refuse('购买类型不正确')
+  const saleId = positiveId(req.shopId)
+  if (saleId === null) refuse('商品不存在')
+  const buyNum = req.buyNum === undefined || req.buyNum === '' ? 1 : positiveId(req.buyNum)
+  if (buyNum === null) refuse('购买数量不正确')
+  if (buyNum > MAX_BUY_NUM) refuse(`单笔订单最多购买${MAX_BUY_NUM}份`)
+  const buyPrice = clientFen(req.buyPrice)
+  if (buyPrice === null) refuse('购买价格不正确')
 
   const outcome = ctx.db.tx((): OrderRow | { refusal: string } => {
-    expireDueInTx(ctx);
-    const now = nowSeconds(ctx);
-    const user = findById(ctx, userId);
-    if (!user || user.status !== 1) return { refusal: '账号不可用' };
-    if (user.is_real !== 1) return { refusal: '请先实名认证' };
+    expireDueInTx(ctx)
+    const now = nowSeconds(ctx)
+    const user = findById(ctx, userId)
+    if (!user || user.status !== 1) return { refusal: '账号不可用' }
+    if (user.is_real !== 1) return { refusal: '请先实名认证' }
     if (ctx.db.get("SELECT 1 AS x FROM orders WHERE user_id = ? AND order_status = ? AND buy_type <> 'recharge'", userId, STATUS.unpaid)) {
-      return { refusal: '您有一笔待支付订单，请先支付或取消' };
+      return { refusal: '您有一笔待支付订单，请先支付或取消' }
     }
     const defaults = ctx.db.get<{ n: number }>(
       "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND cancel_reason = ? AND canceltime > ? AND buy_type <> 'recharge'",
-      userId, CANCEL_AT_DEADLINE, now - DEFAULT_WINDOW_S,
-    )!.n;
-    if (defaults >= DEFAULT_LIMIT) return { refusal: '您短时间内未支付订单过多，请稍后再试' };
+      userId,
+      CANCEL_AT_DEADLINE,
+      now - DEFAULT_WINDOW_S,
+    )!.n
+    if (defaults >= DEFAULT_LIMIT) return { refusal: '您短时间内未支付订单过多，请稍后再试' }
 
-    const sale: SaleRow | undefined = findSale(ctx, saleId);
-    if (!sale) return { refusal: '商品不存在' };
-    const phase = phaseOf(sale, now);
-    if (phase === 'upcoming') return { refusal: '尚未开售' };
-    if (phase === 'ended') return { refusal: '发售已结束' };
-    if (phase === 'priority' && !hasPriority(ctx, userId, sale)) return { refusal: '优先购阶段仅限优先购用户购买' };
-    if (buyPrice !== sale.box_price * buyNum) return { refusal: '商品价格已变动，请刷新后重试' };
+    const sale: SaleRow | undefined = findSale(ctx, saleId)
+    if (!sale) return { refusal: '商品不存在' }
+    const phase = phaseOf(sale, now)
+    if (phase === 'upcoming') return { refusal: '尚未开售' }
+    if (phase === 'ended') return { refusal: '发售已结束' }
+    if (phase === 'priority' && !hasPriority(ctx, userId, sale)) return { refusal: '优先购阶段仅限优先购用户购买' }
+    if (buyPrice !== sale.box_price * buyNum) return { refusal: '商品价格已变动，请刷新后重试' }
 
     const taken = ctx.db.run(
       'UPDATE sales SET box_surplus_num = box_surplus_num - ? WHERE id = ? AND box_surplus_num >= ?',
-      buyNum, saleId, buyNum,
-    );
-    if (taken.changes !== 1) return { refusal: sale.box_surplus_num > 0 ? '库存不足' : '已售罄' };
+      buyNum,
+      saleId,
+      buyNum,
+    )
+    if (taken.changes !== 1) return { refusal: sale.box_surplus_num > 0 ? '库存不足' : '已售罄' }
 
     const { lastInsertRowid } = ctx.db.run(
       `INSERT INTO orders (order_no, user_id, buy_type, sale_id, good_name, good_price, good_num, order_price, image, order_status, timeing, createtime)
        VALUES (?, ?, 'admin_box', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      newOrderNo(ctx), userId, saleId, sale.box_name, sale.box_price, buyNum, sale.box_price * buyNum, sale.box_image,
-      STATUS.unpaid, now + ctx.orderTtl, now,
-    );
-    return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', lastInsertRowid)!;
-  });
-  if ('refusal' in outcome) refuse(outcome.refusal);
-  return outcome;
+      newOrderNo(ctx),
+      userId,
+      saleId,
+      sale.box_name,
+      sale.box_price,
+      buyNum,
+      sale.box_price * buyNum,
+      sale.box_image,
+      STATUS.unpaid,
+      now + ctx.orderTtl,
+      now,
+    )
+    return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', lastInsertRowid)!
+  })
+  if ('refusal' in outcome) refuse(outcome.refusal)
+  return outcome
 }
 
 /** A refusal for an order that can no longer be paid or cancelled, or undefined when it awaits payment. */
 function closedReason(order: OrderRow, now: number): string | undefined {
-  if (order.order_status === STATUS.paid) return '订单已支付';
-  if (order.order_status === STATUS.cancelled) return order.cancel_reason === CANCEL_AT_DEADLINE ? '订单已超时取消' : '订单已取消';
-  if (order.timeing <= now) return '订单已超时取消';
-  return undefined;
+  if (order.order_status === STATUS.paid) return '订单已支付'
+  if (order.order_status === STATUS.cancelled) return order.cancel_reason === CANCEL_AT_DEADLINE ? '订单已超时取消' : '订单已取消'
+  if (order.timeing <= now) return '订单已超时取消'
+  return undefined
 }
 
 export interface BalancePayment {
-  orderNo?: string;
-  type?: string;
-  payPrice?: string;
-  buyNum?: string;
-  digest: string;
+  orderNo?: string
+  type?: string
+  payPrice?: string
+  buyNum?: string
+  digest: string
 }
 
 function chainId(seed: string): string {
-  return '0x' + createHash('sha256').update(seed).digest('hex');
+  return '0x' + createHash('sha256').update(seed).digest('hex')
 }
 
 /** Hands what was bought to the buyer: numbered copies of a collectible, or a holding of blind boxes. */
 function deliver(ctx: Ctx, order: OrderRow, now: number): void {
-  const info = saleInfo(ctx, order.sale_id);
-  if (!info) return;
+  const info = saleInfo(ctx, order.sale_id)
+  if (!info) return
   if (info.type === SALE_COLLECTIBLE) {
-    if (!info.card_id) throw new Error(`sale ${order.sale_id} has no work to number`);
+    if (!info.card_id) throw new Error(`sale ${order.sale_id} has no work to number`)
     for (let i = 0; i < order.good_num; i++) {
-      const card = ctx.db.get<{ issued: number; issue_num: number }>('SELECT issued, issue_num FROM cards WHERE id = ?', info.card_id)!;
-      let number = card.issued + 1;
+      const card = ctx.db.get<{ issued: number; issue_num: number }>('SELECT issued, issue_num FROM cards WHERE id = ?', info.card_id)!
+      let number = card.issued + 1
       // Numbers given out by hand (older data) are skipped, so no two copies share one.
-      while (ctx.db.get('SELECT 1 AS x FROM user_cards WHERE card_id = ? AND card_number = ? LIMIT 1', info.card_id, number)) number++;
-      ctx.db.run('UPDATE cards SET issued = ? WHERE id = ?', number, info.card_id);
+      while (ctx.db.get('SELECT 1 AS x FROM user_cards WHERE card_id = ? AND card_number = ? LIMIT 1', info.card_id, number)) number++
+      ctx.db.run('UPDATE cards SET issued = ? WHERE id = ?', number, info.card_id)
       ctx.db.run(
         `INSERT INTO user_cards (user_id, card_id, card_number, tran_chain, status, source, createtime, order_id)
          VALUES (?, ?, ?, ?, 1, 'buy', ?, ?)`,
-        order.user_id, info.card_id, number, chainId(`card-${info.card_id}-${number}`), now, order.id,
-      );
+        order.user_id,
+        info.card_id,
+        number,
+        chainId(`card-${info.card_id}-${number}`),
+        now,
+        order.id,
+      )
     }
   } else {
-    ctx.db.run('INSERT INTO user_boxes (user_id, sale_id, num, status, createtime, order_id) VALUES (?, ?, ?, 1, ?, ?)', order.user_id, order.sale_id, order.good_num, now, order.id);
+    ctx.db.run(
+      'INSERT INTO user_boxes (user_id, sale_id, num, status, createtime, order_id) VALUES (?, ?, ?, 1, ?, ?)',
+      order.user_id,
+      order.sale_id,
+      order.good_num,
+      now,
+      order.id,
+    )
   }
 }
 
@@ -301,51 +333,62 @@ function deliver(ctx: Ctx, order: OrderRow, now: number): void {
  */
 export function payWithBalance(ctx: Ctx, userId: number, orderId: number, pay: BalancePayment): OrderRow {
   const outcome = ctx.db.tx((): OrderRow | { refusal: string } => {
-    expireDueInTx(ctx);
-    const now = nowSeconds(ctx);
-    const nowMs = ctx.now();
-    const order = findOwnOrder(ctx, userId, orderId);
-    if (!order || order.buy_type === RECHARGE) return { refusal: '订单不存在' };
-    const closed = closedReason(order, now);
-    if (closed) return { refusal: closed };
-    if (pay.orderNo && pay.orderNo !== order.order_no) return { refusal: '订单信息不一致' };
-    const info = saleInfo(ctx, order.sale_id);
-    if (pay.type && pay.type !== kindOf(order, adminBoxIdOf(order, info))) return { refusal: '订单类型不正确' };
-    if (pay.payPrice !== undefined && pay.payPrice !== '' && clientFen(pay.payPrice) !== order.order_price) return { refusal: '支付金额与订单不符' };
-    if (pay.buyNum !== undefined && pay.buyNum !== '' && pay.buyNum !== String(order.good_num)) return { refusal: '购买数量与订单不符' };
+    expireDueInTx(ctx)
+    const now = nowSeconds(ctx)
+    const nowMs = ctx.now()
+    const order = findOwnOrder(ctx, userId, orderId)
+    if (!order || order.buy_type === RECHARGE) return { refusal: '订单不存在' }
+    const closed = closedReason(order, now)
+    if (closed) return { refusal: closed }
+    if (pay.orderNo && pay.orderNo !== order.order_no) return { refusal: '订单信息不一致' }
+    const info = saleInfo(ctx, order.sale_id)
+    if (pay.type && pay.type !== kindOf(order, adminBoxIdOf(order, info))) return { refusal: '订单类型不正确' }
+    if (pay.payPrice !== undefined && pay.payPrice !== '' && clientFen(pay.payPrice) !== order.order_price)
+      return { refusal: '支付金额与订单不符' }
+    if (pay.buyNum !== undefined && pay.buyNum !== '' && pay.buyNum !== String(order.good_num)) return { refusal: '购买数量与订单不符' }
 
-    const user = findById(ctx, userId)!;
-    if (!user.pay_password_hash) return { refusal: '请先设置支付密码' };
-    if (user.pay_locked_until_ms > nowMs) return { refusal: '支付密码错误次数过多，请15分钟后再试' };
+    const user = findById(ctx, userId)!
+    if (!user.pay_password_hash) return { refusal: '请先设置支付密码' }
+    if (user.pay_locked_until_ms > nowMs) return { refusal: '支付密码错误次数过多，请15分钟后再试' }
     if (!verifySecret(pay.digest, user.pay_password_hash)) {
-      const failures = user.pay_failures + 1;
+      const failures = user.pay_failures + 1
       if (failures >= PAY_MAX_FAILURES) {
-        ctx.db.run('UPDATE users SET pay_failures = 0, pay_locked_until_ms = ? WHERE id = ?', nowMs + PAY_LOCK_MS, userId);
-        return { refusal: '支付密码错误次数过多，请15分钟后再试' };
+        ctx.db.run('UPDATE users SET pay_failures = 0, pay_locked_until_ms = ? WHERE id = ?', nowMs + PAY_LOCK_MS, userId)
+        return { refusal: '支付密码错误次数过多，请15分钟后再试' }
       }
-      ctx.db.run('UPDATE users SET pay_failures = ? WHERE id = ?', failures, userId);
-      return { refusal: `支付密码错误，还可输入${PAY_MAX_FAILURES - failures}次` };
+      ctx.db.run('UPDATE users SET pay_failures = ? WHERE id = ?', failures, userId)
+      return { refusal: `支付密码错误，还可输入${PAY_MAX_FAILURES - failures}次` }
     }
-    if (user.pay_failures) ctx.db.run('UPDATE users SET pay_failures = 0 WHERE id = ?', userId);
+    if (user.pay_failures) ctx.db.run('UPDATE users SET pay_failures = 0 WHERE id = ?', userId)
 
-    const debit = ctx.db.run('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?', order.order_price, userId, order.order_price);
-    if (debit.changes !== 1) return { refusal: '余额不足' };
+    const debit = ctx.db.run('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?', order.order_price, userId, order.order_price)
+    if (debit.changes !== 1) return { refusal: '余额不足' }
     const paid = ctx.db.run(
       'UPDATE orders SET order_status = ?, pay_type = ?, paytime = ? WHERE id = ? AND order_status = ?',
-      STATUS.paid, PAY.balance, now, order.id, STATUS.unpaid,
-    );
+      STATUS.paid,
+      PAY.balance,
+      now,
+      order.id,
+      STATUS.unpaid,
+    )
     // Cannot happen inside the transaction; if it did, nothing of this payment may stay.
-    if (paid.changes !== 1) throw new Error(`order ${order.id} changed during its payment`);
-    const memo = `${info?.type === SALE_COLLECTIBLE || order.user_card_id ? '购买藏品' : '购买盲盒'}：${order.good_name}`;
+    if (paid.changes !== 1) throw new Error(`order ${order.id} changed during its payment`)
+    const memo = `${info?.type === SALE_COLLECTIBLE || order.user_card_id ? '购买藏品' : '购买盲盒'}：${order.good_name}`
     ctx.db.run(
       'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      userId, -order.order_price, user.money, user.money - order.order_price, memo, order.id, now,
-    );
-    deliver(ctx, order, now);
-    return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id)!;
-  });
-  if ('refusal' in outcome) refuse(outcome.refusal);
-  return outcome;
+      userId,
+      -order.order_price,
+      user.money,
+      user.money - order.order_price,
+      memo,
+      order.id,
+      now,
+    )
+    deliver(ctx, order, now)
+    return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id)!
+  })
+  if ('refusal' in outcome) refuse(outcome.refusal)
+  return outcome
 }
 
 /**
@@ -354,45 +397,59 @@ export function payWithBalance(ctx: Ctx, userId: number, orderId: number, pay: B
  */
 export function cancelOrder(ctx: Ctx, userId: number, orderId: number, byUser: boolean): void {
   const refusal = ctx.db.tx((): string | undefined => {
-    expireDueInTx(ctx);
-    const order = findOwnOrder(ctx, userId, orderId);
-    if (!order) return '订单不存在';
-    if (order.order_status === STATUS.paid) return '订单已支付，不能取消';
+    expireDueInTx(ctx)
+    const order = findOwnOrder(ctx, userId, orderId)
+    if (!order) return '订单不存在'
+    if (order.order_status === STATUS.paid) return '订单已支付，不能取消'
     if (order.order_status === STATUS.cancelled) {
-      return !byUser && order.cancel_reason === CANCEL_AT_DEADLINE ? undefined : closedReason(order, nowSeconds(ctx));
+      return !byUser && order.cancel_reason === CANCEL_AT_DEADLINE ? undefined : closedReason(order, nowSeconds(ctx))
     }
-    cancelInTx(ctx, order, byUser ? CANCEL_BY_USER : CANCEL_AT_DEADLINE);
-    return undefined;
-  });
-  if (refusal) refuse(refusal);
+    cancelInTx(ctx, order, byUser ? CANCEL_BY_USER : CANCEL_AT_DEADLINE)
+    return undefined
+  })
+  if (refusal) refuse(refusal)
 }
 
 /** A recharge order for the amount (fen), to be paid through the outside payment. */
 export function createRechargeOrder(ctx: Ctx, userId: number, amount: number, image: string): OrderRow {
-  const now = nowSeconds(ctx);
+  const now = nowSeconds(ctx)
   const { lastInsertRowid } = ctx.db.run(
     `INSERT INTO orders (order_no, user_id, buy_type, good_name, good_price, good_num, order_price, image, order_status, timeing, createtime)
      VALUES (?, ?, 'recharge', ?, ?, 1, ?, ?, ?, ?, ?)`,
-    newOrderNo(ctx), userId, RECHARGE_NAME, amount, amount, image, STATUS.unpaid, now + ctx.orderTtl, now,
-  );
-  return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', lastInsertRowid)!;
+    newOrderNo(ctx),
+    userId,
+    RECHARGE_NAME,
+    amount,
+    amount,
+    image,
+    STATUS.unpaid,
+    now + ctx.orderTtl,
+    now,
+  )
+  return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', lastInsertRowid)!
 }
 
 /** Checks that a recharge order can go to the outside payment; returns it. */
-export function payableRecharge(ctx: Ctx, userId: number, orderId: number, orderNo: string | undefined, payPrice: string | undefined): OrderRow {
-  expireDue(ctx);
-  const order = findOwnOrder(ctx, userId, orderId);
-  if (!order) refuse('订单不存在');
-  if (order.buy_type !== RECHARGE) refuse('该订单请使用余额支付');
-  const closed = closedReason(order, nowSeconds(ctx));
-  if (closed) refuse(closed);
-  if (orderNo && orderNo !== order.order_no) refuse('订单信息不一致');
-  if (payPrice !== undefined && payPrice !== '' && clientFen(payPrice) !== order.order_price) refuse('支付金额与订单不符');
-  return order;
+export function payableRecharge(
+  ctx: Ctx,
+  userId: number,
+  orderId: number,
+  orderNo: string | undefined,
+  payPrice: string | undefined,
+): OrderRow {
+  expireDue(ctx)
+  const order = findOwnOrder(ctx, userId, orderId)
+  if (!order) refuse('订单不存在')
+  if (order.buy_type !== RECHARGE) refuse('该订单请使用余额支付')
+  const closed = closedReason(order, nowSeconds(ctx))
+  if (closed) refuse(closed)
+  if (orderNo && orderNo !== order.order_no) refuse('订单信息不一致')
+  if (payPrice !== undefined && payPrice !== '' && clientFen(payPrice) !== order.order_price) refuse('支付金额与订单不符')
+  return order
 }
 
 export function findByOrderNo(ctx: Ctx, orderNo: string): OrderRow | undefined {
-  return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', orderNo);
+  return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', orderNo)
 }
 
 /**
@@ -401,19 +458,33 @@ export function findByOrderNo(ctx: Ctx, orderNo: string): OrderRow | undefined {
  */
 export function settleRecharge(ctx: Ctx, orderNo: string, payType: number, tradeNo: string): string | undefined {
   return ctx.db.tx((): string | undefined => {
-    expireDueInTx(ctx);
-    const order = findByOrderNo(ctx, orderNo);
-    if (!order || order.buy_type !== RECHARGE) return '订单不存在';
-    const closed = closedReason(order, nowSeconds(ctx));
-    if (closed) return closed;
-    const now = nowSeconds(ctx);
-    ctx.db.run('UPDATE orders SET order_status = ?, pay_type = ?, paytime = ?, trade_no = ? WHERE id = ? AND order_status = ?', STATUS.paid, payType, now, tradeNo, order.id, STATUS.unpaid);
-    const user = findById(ctx, order.user_id)!;
-    ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', order.order_price, user.id);
+    expireDueInTx(ctx)
+    const order = findByOrderNo(ctx, orderNo)
+    if (!order || order.buy_type !== RECHARGE) return '订单不存在'
+    const closed = closedReason(order, nowSeconds(ctx))
+    if (closed) return closed
+    const now = nowSeconds(ctx)
+    ctx.db.run(
+      'UPDATE orders SET order_status = ?, pay_type = ?, paytime = ?, trade_no = ? WHERE id = ? AND order_status = ?',
+      STATUS.paid,
+      payType,
+      now,
+      tradeNo,
+      order.id,
+      STATUS.unpaid,
+    )
+    const user = findById(ctx, order.user_id)!
+    ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', order.order_price, user.id)
     ctx.db.run(
       'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      user.id, order.order_price, user.money, user.money + order.order_price, '余额充值', order.id, now,
-    );
-    return undefined;
-  });
+      user.id,
+      order.order_price,
+      user.money,
+      user.money + order.order_price,
+      '余额充值',
+      order.id,
+      now,
+    )
+    return undefined
+  })
 }

@@ -1,32 +1,32 @@
-import { wipe } from './db/index.ts';
-import { nowSeconds, type Ctx, type Params } from './envelope.ts';
-import { createRechargeOrder, createSaleOrder, orderRecord } from './orders.ts';
-import { findSale, saleSummary } from './sales.ts';
-import { pictures } from './seed/pictures.ts';
-import { DEMO_MOBILE, PLAIN_MOBILE, seedFresh, seedPlatform, UNVERIFIED_MOBILE, ensureBasePictures } from './seed/index.ts';
-import { issueToken } from './tokens.ts';
-import { findByMobile, signInRecord } from './users.ts';
+import { wipe } from './db/index.ts'
+import { nowSeconds, type Ctx, type Params } from './envelope.ts'
+import { createRechargeOrder, createSaleOrder, orderRecord } from './orders.ts'
+import { findSale, saleSummary } from './sales.ts'
+import { pictures } from './seed/pictures.ts'
+import { DEMO_MOBILE, PLAIN_MOBILE, seedFresh, seedPlatform, UNVERIFIED_MOBILE, ensureBasePictures } from './seed/index.ts'
+import { issueToken } from './tokens.ts'
+import { findByMobile, signInRecord } from './users.ts'
 
 export interface ScenarioCtx extends Ctx {
-  demoPassword: string;
-  demoPayPassword: string;
+  demoPassword: string
+  demoPayPassword: string
 }
 
 export interface Scenario {
-  description: string;
+  description: string
   /** Builds the scenario on an empty database; returns what the caller needs to know about it. */
-  build: (ctx: ScenarioCtx, args: Params) => Record<string, unknown>;
+  build: (ctx: ScenarioCtx, args: Params) => Record<string, unknown>
 }
 
 function fresh(ctx: ScenarioCtx) {
-  const { demo } = seedFresh(ctx, ctx);
+  const { demo } = seedFresh(ctx, ctx)
   return {
     accounts: {
       demo: { mobile: demo.mobile, password: demo.password, pay_password: demo.payPassword },
       verified_without_pay_password: { mobile: PLAIN_MOBILE, password: demo.password },
       unverified: { mobile: UNVERIFIED_MOBILE, password: demo.password },
     },
-  };
+  }
 }
 
 /**
@@ -41,8 +41,8 @@ export const scenarios: Record<string, Scenario> = {
   empty: {
     description: 'system settings and agreements only; no accounts, no sales',
     build: (ctx) => {
-      seedPlatform(ctx);
-      return { accounts: {} };
+      seedPlatform(ctx)
+      return { accounts: {} }
     },
   },
   buyer: {
@@ -52,9 +52,9 @@ export const scenarios: Record<string, Scenario> = {
   few_copies: {
     description: 'buyer, and a featured collectible sale open now with few copies left (copies=N, default 1, at most 50)',
     build: (ctx, args) => {
-      const { result } = buyer(ctx);
-      const sale = fewCopiesSale(ctx, wholeArg(args.copies, 1, 1, 50));
-      return { ...result, sale: saleSummary(ctx, sale, undefined) };
+      const { result } = buyer(ctx)
+      const sale = fewCopiesSale(ctx, wholeArg(args.copies, 1, 1, 50))
+      return { ...result, sale: saleSummary(ctx, sale, undefined) }
     },
   },
   unpaid_order: {
@@ -68,86 +68,121 @@ export const scenarios: Record<string, Scenario> = {
   low_balance: {
     description: 'buyer with a balance of 5.00 (less than any sale costs)',
     build: (ctx) => {
-      const { result, demo } = buyer(ctx);
-      const now = nowSeconds(ctx);
+      const { result, demo } = buyer(ctx)
+      const now = nowSeconds(ctx)
       ctx.db.tx(() => {
-        const { money } = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', demo.id)!;
-        ctx.db.run('INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)', demo.id, 500 - money, money, 500, '提现', now - 60);
-        ctx.db.run('UPDATE users SET money = 500 WHERE id = ?', demo.id);
-      });
-      return result;
+        const { money } = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', demo.id)!
+        ctx.db.run(
+          'INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+          demo.id,
+          500 - money,
+          money,
+          500,
+          '提现',
+          now - 60,
+        )
+        ctx.db.run('UPDATE users SET money = 500 WHERE id = ?', demo.id)
+      })
+      return result
     },
   },
   verified_with_balance: {
-    description: 'fresh, with the verified account without a payment password holding money=Y yuan (default 100, from a recharge) and a few-copies sale (copies=N, default 5)',
+    description:
+      'fresh, with the verified account without a payment password holding money=Y yuan (default 100, from a recharge) and a few-copies sale (copies=N, default 5)',
     build: (ctx, args) => {
-      const result = fresh(ctx);
-      const plain = findByMobile(ctx, PLAIN_MOBILE)!;
-      const amount = wholeArg(args.money, 100, 1, 50000) * 100;
-      const now = nowSeconds(ctx);
+      const result = fresh(ctx)
+      const plain = findByMobile(ctx, PLAIN_MOBILE)!
+      const amount = wholeArg(args.money, 100, 1, 50000) * 100
+      const now = nowSeconds(ctx)
       ctx.db.tx(() => {
-        ctx.db.run('INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)', plain.id, amount, plain.money, plain.money + amount, '余额充值', now - 60);
-        ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', amount, plain.id);
-      });
-      const sale = fewCopiesSale(ctx, wholeArg(args.copies, 5, 1, 50));
-      return { ...result, sale: saleSummary(ctx, sale, undefined) };
+        ctx.db.run(
+          'INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+          plain.id,
+          amount,
+          plain.money,
+          plain.money + amount,
+          '余额充值',
+          now - 60,
+        )
+        ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', amount, plain.id)
+      })
+      const sale = fewCopiesSale(ctx, wholeArg(args.copies, 5, 1, 50))
+      return { ...result, sale: saleSummary(ctx, sale, undefined) }
     },
   },
   recharge_order: {
     description: 'buyer with an unpaid recharge order of 100.00 (to pay on the sandbox cashier)',
     build: (ctx) => {
-      const { result, demo } = buyer(ctx);
-      const logo = pictures.logo().path;
-      return { ...result, order: orderRecord(ctx, createRechargeOrder(ctx, demo.id, 10000, logo)) };
+      const { result, demo } = buyer(ctx)
+      const logo = pictures.logo().path
+      return { ...result, order: orderRecord(ctx, createRechargeOrder(ctx, demo.id, 10000, logo)) }
     },
   },
-};
+}
 
 function buyer(ctx: ScenarioCtx) {
-  const result = fresh(ctx);
-  const demo = findByMobile(ctx, DEMO_MOBILE)!;
-  return { demo, result: { ...result, userinfo: signInRecord(demo, issueToken(ctx, demo.id)) } };
+  const result = fresh(ctx)
+  const demo = findByMobile(ctx, DEMO_MOBILE)!
+  return { demo, result: { ...result, userinfo: signInRecord(demo, issueToken(ctx, demo.id)) } }
 }
 
 function wholeArg(text: string | undefined, fallback: number, min: number, max: number): number {
-  if (text === undefined || text === '' || !/^\d{1,6}$/.test(text)) return fallback;
-  return Math.min(max, Math.max(min, Number(text)));
+  if (text === undefined || text === '' || !/^\d{1,6}$/.test(text)) return fallback
+  return Math.min(max, Math.max(min, Number(text)))
 }
 
 /** A featured collectible sale, open since an hour, with `copies` of its 100 copies left. */
 function fewCopiesSale(ctx: ScenarioCtx, copies: number) {
-  const now = nowSeconds(ctx);
+  const now = nowSeconds(ctx)
   const saleId = ctx.db.tx(() => {
     const id = ctx.db.run(
       `INSERT INTO sales (type, box_name, box_price, box_num, box_surplus_num, box_image, big_image, box_height,
          describe_content, introduce_content, reflect_content, instructions_content, state, start_time, end_time, featured, sort, createtime)
        VALUES (2, ?, 990, 100, ?, ?, ?, 220, ?, ?, ?, ?, 0, ?, ?, 1, 1000, ?)`,
-      '最后的星光', copies, pictures.art(1).path, pictures.big(1).path,
-      '<p><strong>作品解读</strong></p><p>限量100份，仅余最后几份。</p>', '<p>星光工作室</p>', '<p>每份藏品对应唯一的链上标识。</p>',
-      '<p>数字藏品为虚拟商品，购买后不支持退换。</p>', now - 3600, now + 30 * 86400, now - 86400,
-    ).lastInsertRowid;
+      '最后的星光',
+      copies,
+      pictures.art(1).path,
+      pictures.big(1).path,
+      '<p><strong>作品解读</strong></p><p>限量100份，仅余最后几份。</p>',
+      '<p>星光工作室</p>',
+      '<p>每份藏品对应唯一的链上标识。</p>',
+      '<p>数字藏品为虚拟商品，购买后不支持退换。</p>',
+      now - 3600,
+      now + 30 * 86400,
+      now - 86400,
+    ).lastInsertRowid
     ctx.db.run(
       'INSERT INTO cards (sale_id, card_name, card_image, card_content, issue_num, issued, createtime) VALUES (?, ?, ?, ?, 100, ?, ?)',
-      id, '最后的星光', pictures.art(1).path, '<p>最后的星光</p>', 100 - copies, now - 86400,
-    );
-    return id;
-  });
-  return findSale(ctx, saleId)!;
+      id,
+      '最后的星光',
+      pictures.art(1).path,
+      '<p>最后的星光</p>',
+      100 - copies,
+      now - 86400,
+    )
+    return id
+  })
+  return findSale(ctx, saleId)!
 }
 
 function unpaidOrder(ctx: ScenarioCtx, deadline: number) {
-  const { result, demo } = buyer(ctx);
-  const sale = fewCopiesSale(ctx, 2);
-  const order = createSaleOrder({ ...ctx, orderTtl: deadline }, demo.id, { buyType: 'admin_box', shopId: String(sale.id), buyNum: '1', buyPrice: String(sale.box_price / 100) });
-  return { ...result, sale: saleSummary(ctx, findSale(ctx, sale.id)!, undefined), order: orderRecord(ctx, order) };
+  const { result, demo } = buyer(ctx)
+  const sale = fewCopiesSale(ctx, 2)
+  const order = createSaleOrder({ ...ctx, orderTtl: deadline }, demo.id, {
+    buyType: 'admin_box',
+    shopId: String(sale.id),
+    buyNum: '1',
+    buyPrice: String(sale.box_price / 100),
+  })
+  return { ...result, sale: saleSummary(ctx, findSale(ctx, sale.id)!, undefined), order: orderRecord(ctx, order) }
 }
 
 export class UnknownScenario extends Error {}
 
 export function applyScenario(ctx: ScenarioCtx, name: string, args: Params = {}): Record<string, unknown> {
-  const scenario = Object.hasOwn(scenarios, name) ? scenarios[name] : undefined;
-  if (!scenario) throw new UnknownScenario(name);
-  wipe(ctx.db);
-  ensureBasePictures(ctx.assetDir);
-  return { scenario: name, ...scenario.build(ctx, args) };
+  const scenario = Object.hasOwn(scenarios, name) ? scenarios[name] : undefined
+  if (!scenario) throw new UnknownScenario(name)
+  wipe(ctx.db)
+  ensureBasePictures(ctx.assetDir)
+  return { scenario: name, ...scenario.build(ctx, args) }
 }

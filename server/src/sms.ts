@@ -1,9 +1,9 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
-import { displayTime, refuse, type Ctx } from './envelope.ts';
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import { displayTime, refuse, type Ctx } from './envelope.ts'
 
-export const CODE_TTL_MS = 5 * 60 * 1000;
-export const RESEND_GAP_MS = 60 * 1000;
-export const MAX_TRIES = 5;
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_GAP_MS = 60 * 1000
+export const MAX_TRIES = 5
 
 /** Events a code may be sent for, and whether the number must (or must not) have an account. */
 export const SMS_EVENTS = {
@@ -11,34 +11,41 @@ export const SMS_EVENTS = {
   mobilelogin: { account: 'present' },
   resPwd: { account: 'present' },
   dealpassword: { account: 'present' },
-} as const;
+} as const
 
-export type SmsEvent = keyof typeof SMS_EVENTS;
+export type SmsEvent = keyof typeof SMS_EVENTS
 
 export function isSmsEvent(e: string | undefined): e is SmsEvent {
-  return typeof e === 'string' && Object.hasOwn(SMS_EVENTS, e);
+  return typeof e === 'string' && Object.hasOwn(SMS_EVENTS, e)
 }
 
 interface CodeRow {
-  id: number;
-  code: string;
-  tries: number;
-  used: number;
-  created_ms: number;
-  expires_ms: number;
+  id: number
+  code: string
+  tries: number
+  used: number
+  created_ms: number
+  expires_ms: number
 }
 
 /** Issues a fresh four-digit code; older codes of the same number and event stop counting. */
 export function sendCode(ctx: Ctx, mobile: string, event: SmsEvent): void {
-  const now = ctx.now();
-  const last = ctx.db.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1', mobile, event);
-  if (last && now - last.created_ms < RESEND_GAP_MS) refuse('发送过于频繁，请稍后再试');
-  const code = String(randomInt(0, 10000)).padStart(4, '0');
+  const now = ctx.now()
+  const last = ctx.db.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1', mobile, event)
+  if (last && now - last.created_ms < RESEND_GAP_MS) refuse('发送过于频繁，请稍后再试')
+  const code = String(randomInt(0, 10000)).padStart(4, '0')
   ctx.db.tx(() => {
-    ctx.db.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0', mobile, event);
-    ctx.db.run('INSERT INTO sms_codes (mobile, event, code, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)', mobile, event, code, now, now + CODE_TTL_MS);
-  });
-  ctx.log(`[sms] ${displayTime(Math.floor(now / 1000))} ${mobile} ${event}: ${code}`);
+    ctx.db.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0', mobile, event)
+    ctx.db.run(
+      'INSERT INTO sms_codes (mobile, event, code, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
+      mobile,
+      event,
+      code,
+      now,
+      now + CODE_TTL_MS,
+    )
+  })
+  ctx.log(`[sms] ${displayTime(Math.floor(now / 1000))} ${mobile} ${event}: ${code}`)
 }
 
 /**
@@ -46,28 +53,28 @@ export function sendCode(ctx: Ctx, mobile: string, event: SmsEvent): void {
  * used or locked one, and a wrong one (five wrong tries lock it).
  */
 export function checkCode(ctx: Ctx, mobile: string, event: SmsEvent, code: string | undefined): void {
-  if (!code) refuse('验证码不能为空');
-  if (!/^\d{4}$/.test(code)) refuse('验证码必须是4位数字');
-  const row = ctx.db.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1', mobile, event);
-  if (!row) refuse('请先获取验证码');
-  if (row.used) refuse('验证码已失效，请重新获取');
-  if (row.tries >= MAX_TRIES) refuse('验证码错误次数过多，请重新获取');
-  if (row.expires_ms <= ctx.now()) refuse('验证码已过期，请重新获取');
-  const match = timingSafeEqual(Buffer.from(row.code), Buffer.from(code));
+  if (!code) refuse('验证码不能为空')
+  if (!/^\d{4}$/.test(code)) refuse('验证码必须是4位数字')
+  const row = ctx.db.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1', mobile, event)
+  if (!row) refuse('请先获取验证码')
+  if (row.used) refuse('验证码已失效，请重新获取')
+  if (row.tries >= MAX_TRIES) refuse('验证码错误次数过多，请重新获取')
+  if (row.expires_ms <= ctx.now()) refuse('验证码已过期，请重新获取')
+  const match = timingSafeEqual(Buffer.from(row.code), Buffer.from(code))
   if (!match) {
-    ctx.db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id);
-    refuse(row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确');
+    ctx.db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id)
+    refuse(row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确')
   }
   // Conditional update: of two requests racing with the same code, only one gets it.
-  const { changes } = ctx.db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', row.id);
-  if (changes !== 1) refuse('请先获取验证码');
+  const { changes } = ctx.db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', row.id)
+  if (changes !== 1) refuse('请先获取验证码')
 }
 
 export interface SentCode {
-  mobile: string;
-  event: string;
-  code: string;
-  createtime: string;
+  mobile: string
+  event: string
+  code: string
+  createtime: string
 }
 
 /** The sandbox inbox: codes sent, newest first. */
@@ -77,7 +84,11 @@ export function sentCodes(ctx: Ctx, filter: { mobile?: string; event?: string } 
       `SELECT mobile, event, code, created_ms FROM sms_codes
        WHERE (? IS NULL OR mobile = ?) AND (? IS NULL OR event = ?)
        ORDER BY id DESC LIMIT ?`,
-      filter.mobile ?? null, filter.mobile ?? null, filter.event ?? null, filter.event ?? null, limit,
+      filter.mobile ?? null,
+      filter.mobile ?? null,
+      filter.event ?? null,
+      filter.event ?? null,
+      limit,
     )
-    .map((r) => ({ mobile: r.mobile, event: r.event, code: r.code, createtime: displayTime(Math.floor(r.created_ms / 1000)) }));
+    .map((r) => ({ mobile: r.mobile, event: r.event, code: r.code, createtime: displayTime(Math.floor(r.created_ms / 1000)) }))
 }

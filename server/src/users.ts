@@ -1,68 +1,68 @@
-import { displayTime, refuse, yuan, type Ctx } from './envelope.ts';
+import { displayTime, refuse, yuan, type Ctx } from './envelope.ts'
 
 export interface UserRow {
-  id: number;
-  user_id: string;
-  mobile: string;
-  username: string;
-  nickname: string;
-  avatar: string;
-  bio: string;
-  password_hash: string | null;
-  pay_password_hash: string | null;
-  is_real: number;
-  real_name: string;
-  id_number: string;
-  money: number;
-  score: number;
-  inviter_id: number | null;
-  status: number;
-  login_failures: number;
-  login_locked_until_ms: number;
-  createtime: number;
-  logintime: number;
-  pay_failures: number;
-  pay_locked_until_ms: number;
+  id: number
+  user_id: string
+  mobile: string
+  username: string
+  nickname: string
+  avatar: string
+  bio: string
+  password_hash: string | null
+  pay_password_hash: string | null
+  is_real: number
+  real_name: string
+  id_number: string
+  money: number
+  score: number
+  inviter_id: number | null
+  status: number
+  login_failures: number
+  login_locked_until_ms: number
+  createtime: number
+  logintime: number
+  pay_failures: number
+  pay_locked_until_ms: number
 }
 
-export const DEFAULT_AVATAR = '/uploads/avatar/default.png';
+export const DEFAULT_AVATAR = '/uploads/avatar/default.png'
 
 /**
  * Mainland mobile numbers of the ranges in use: 13x; 145-149; 150-153, 155-159; 162, 165-167;
  * 170-178; 18x; 190-193, 195-199.
  */
-export const MOBILE_RE = /^1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
+export const MOBILE_RE = /^1(?:3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/
 
 export function isMobile(text: string | undefined): text is string {
-  return typeof text === 'string' && MOBILE_RE.test(text);
+  return typeof text === 'string' && MOBILE_RE.test(text)
 }
 
 export function requireMobile(text: string | undefined): string {
-  if (!text) refuse('手机号码不能为空');
-  if (!isMobile(text)) refuse('请输入正确的手机号');
-  return text;
+  if (!text) refuse('手机号码不能为空')
+  if (!isMobile(text)) refuse('请输入正确的手机号')
+  return text
 }
 
 /** The public 8-digit user ID, derived one-to-one from the row id (48271 is prime to 9e7). */
 export function publicUserId(id: number): string {
-  return String(10_000_000 + ((id * 48271) % 90_000_000));
+  return String(10_000_000 + ((id * 48271) % 90_000_000))
 }
 
 export function findByMobile(ctx: Ctx, mobile: string): UserRow | undefined {
-  return ctx.db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile);
+  return ctx.db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile)
 }
 
 export function findById(ctx: Ctx, id: number): UserRow | undefined {
-  return ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
+  return ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)
 }
 
 export interface NewUser {
-  mobile: string;
-  passwordHash: string | null;
-  inviterId?: number | null;
-  nickname?: string;
-  avatar?: string;
-  createtime: number;
+  mobile: string
+  passwordHash: string | null
+  inviterId?: number | null
+  nickname?: string
+  avatar?: string
+  createtime: number
 }
 
 export function createUser(ctx: Ctx, u: NewUser): UserRow {
@@ -77,11 +77,11 @@ export function createUser(ctx: Ctx, u: NewUser): UserRow {
       u.passwordHash,
       u.inviterId ?? null,
       u.createtime,
-    );
-    const userId = publicUserId(id);
-    ctx.db.run('UPDATE users SET user_id = ?, username = ? WHERE id = ?', userId, `quilo${userId}`, id);
-    return findById(ctx, id)!;
-  });
+    )
+    const userId = publicUserId(id)
+    ctx.db.run('UPDATE users SET user_id = ?, username = ? WHERE id = ?', userId, `quilo${userId}`, id)
+    return findById(ctx, id)!
+  })
 }
 
 /** The sign-in record of a sign-in or renewal reply. */
@@ -94,15 +94,15 @@ export function signInRecord(user: UserRow, token: string) {
     avatar: user.avatar,
     nickname: user.nickname,
     username: user.username,
-  };
+  }
 }
 
 function maskIdNumber(n: string): string {
-  return n.length >= 8 ? `${n.slice(0, 3)}${'*'.repeat(n.length - 7)}${n.slice(-4)}` : '';
+  return n.length >= 8 ? `${n.slice(0, 3)}${'*'.repeat(n.length - 7)}${n.slice(-4)}` : ''
 }
 
 function maskName(n: string): string {
-  return n ? `${n.slice(0, 1)}${'*'.repeat(Math.max(1, [...n].length - 1))}` : '';
+  return n ? `${n.slice(0, 1)}${'*'.repeat(Math.max(1, [...n].length - 1))}` : ''
 }
 
 /** The account record (/api/user/userInfo); money as yuan text. */
@@ -125,12 +125,12 @@ export function accountRecord(user: UserRow) {
     createtime: user.createtime,
     createtime_text: displayTime(user.createtime),
     logintime: user.logintime,
-  };
+  }
 }
 
 /** Invitees who count for the inviter: those who have verified their real name. */
 export function realInviteNum(ctx: Ctx, userId: number): number {
-  return ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND is_real = 1', userId)!.n;
+  return ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND is_real = 1', userId)!.n
 }
 
 /**
@@ -138,13 +138,18 @@ export function realInviteNum(ctx: Ctx, userId: number): number {
  * Everyone has a place; ties on both figures go to the older account.
  */
 export function rankOf(ctx: Ctx, user: UserRow): number {
-  const mine = realInviteNum(ctx, user.id);
+  const mine = realInviteNum(ctx, user.id)
   const ahead = ctx.db.get<{ n: number }>(
     `SELECT COUNT(*) AS n FROM (
        SELECT u.id, u.score, (SELECT COUNT(*) FROM users i WHERE i.inviter_id = u.id AND i.is_real = 1) AS inv
        FROM users u WHERE u.status = 1
      ) WHERE inv > ? OR (inv = ? AND score > ?) OR (inv = ? AND score = ? AND id < ?)`,
-    mine, mine, user.score, mine, user.score, user.id,
-  )!.n;
-  return ahead + 1;
+    mine,
+    mine,
+    user.score,
+    mine,
+    user.score,
+    user.id,
+  )!.n
+  return ahead + 1
 }

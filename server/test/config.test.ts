@@ -1,22 +1,35 @@
-import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.ts'
 
 describe('settings', () => {
   it('has the documented defaults', () => {
-    const c = loadConfig({}, []);
-    expect(c).toMatchObject({ port: 8686, host: '127.0.0.1', sandbox: true, tokenTtl: 600, orderTtl: 300, reset: false, listen: true });
-    expect(c.dbFile.endsWith(path.join('server', 'data', 'quilo.sqlite'))).toBe(true);
-    expect(c.appDist.endsWith(path.join('app', 'dist'))).toBe(true);
-  });
+    const c = loadConfig({}, [])
+    expect(c).toMatchObject({ port: 8686, host: '127.0.0.1', sandbox: true, tokenTtl: 600, orderTtl: 300, reset: false, listen: true })
+    expect(c.dbFile.endsWith(path.join('server', 'data', 'quilo.sqlite'))).toBe(true)
+    expect(c.appDist.endsWith(path.join('app', 'dist'))).toBe(true)
+  })
 
   it('reads the environment and the flags', () => {
-    const c = loadConfig({ PORT: '9000', HOST: '0.0.0.0', SANDBOX: '0', TOKEN_TTL: '120', ORDER_TTL: '60', DB_FILE: '/tmp/x.sqlite', APP_DIST: '/tmp/dist' }, ['--reset', '--no-listen']);
-    expect(c).toMatchObject({ port: 9000, host: '0.0.0.0', sandbox: false, tokenTtl: 120, orderTtl: 60, dbFile: '/tmp/x.sqlite', appDist: '/tmp/dist', reset: true, listen: false });
-    expect(loadConfig({ RESET: '1' }, []).reset).toBe(true);
-  });
+    const c = loadConfig(
+      { PORT: '9000', HOST: '0.0.0.0', SANDBOX: '0', TOKEN_TTL: '120', ORDER_TTL: '60', DB_FILE: '/tmp/x.sqlite', APP_DIST: '/tmp/dist' },
+      ['--reset', '--no-listen'],
+    )
+    expect(c).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      sandbox: false,
+      tokenTtl: 120,
+      orderTtl: 60,
+      dbFile: '/tmp/x.sqlite',
+      appDist: '/tmp/dist',
+      reset: true,
+      listen: false,
+    })
+    expect(loadConfig({ RESET: '1' }, []).reset).toBe(true)
+  })
 
   it.each(['99', '1000', '6e2', 'abc', '-600'])('refuses TOKEN_TTL=%s (the token carries exactly three digits)', (v) => {
-    expect(() => loadConfig({ TOKEN_TTL: v }, [])).toThrow(/TOKEN_TTL/);
-  });
-});
+    expect(() => loadConfig({ TOKEN_TTL: v }, [])).toThrow(/TOKEN_TTL/)
+  })
+})

@@ -1,78 +1,78 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, testServer, type TestServer } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, testServer, type TestServer } from './helpers.ts'
 
-let s: TestServer;
+let s: TestServer
 beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.close());
+  s = await testServer()
+})
+afterAll(() => s.close())
 
 describe('reply envelope', () => {
   it('answers success as code 1 with data', async () => {
-    const res = await s.get('/api/common/systemInfo');
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/application\/json/);
-    const body = res.json();
-    expect(body).toMatchObject({ code: 1, data: { name: 'Quilo艺术空间', zfb_status: '1' } });
-    expect(body.data.logo).toMatch(/^\/uploads\//);
-    expect(Object.keys(body.data).sort()).toEqual(['logo', 'name', 'nft_contract_address', 'with_fee', 'zfb_status']);
-  });
+    const res = await s.get('/api/common/systemInfo')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/application\/json/)
+    const body = res.json()
+    expect(body).toMatchObject({ code: 1, data: { name: 'Quilo艺术空间', zfb_status: '1' } })
+    expect(body.data.logo).toMatch(/^\/uploads\//)
+    expect(Object.keys(body.data).sort()).toEqual(['logo', 'name', 'nft_contract_address', 'with_fee', 'zfb_status'])
+  })
 
   it.each([
     { name: 'user agreement', type: 'user_agreement', text: '用户协议' },
     { name: 'privacy policy', type: 'privacy_policy', text: '隐私政策' },
   ])('serves the $name as HTML text', async ({ type, text }) => {
-    const body = (await s.post('/api/common/agreement', { type })).json();
-    expect(body.code).toBe(1);
-    expect(typeof body.data).toBe('string');
-    expect(body.data).toContain(text);
-    expect(body.data).toMatch(/^<h3>/);
-  });
+    const body = (await s.post('/api/common/agreement', { type })).json()
+    expect(body.code).toBe(1)
+    expect(typeof body.data).toBe('string')
+    expect(body.data).toContain(text)
+    expect(body.data).toMatch(/^<h3>/)
+  })
 
   it.each([
     { name: 'missing type', fields: {} as Record<string, string>, msg: '请指定协议类型' },
     { name: 'unknown type', fields: { type: 'cookie_policy' }, msg: '协议类型不正确' },
   ])('refuses an agreement request with $name as code 0 and a reason', async ({ fields, msg }) => {
-    const res = await s.post('/api/common/agreement', fields);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg, data: null });
-  });
+    const res = await s.post('/api/common/agreement', fields)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
 
   it('accepts JSON bodies as well as form bodies', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/common/agreement', payload: { type: 'privacy_policy' } });
-    expect(res.json().code).toBe(1);
-  });
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/agreement', payload: { type: 'privacy_policy' } })
+    expect(res.json().code).toBe(1)
+  })
 
   it('answers an unknown API route with 404 and a code 0 envelope', async () => {
-    const res = await s.get('/api/index/noSuchThing');
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null });
-  });
+    const res = await s.get('/api/index/noSuchThing')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
 
   it.each([
     { name: 'malformed JSON', payload: '{"account": ', type: 'application/json' },
     { name: 'an unsupported body type', payload: '<a/>', type: 'application/xml' },
   ])('turns $name into code 0 with a reason, never a stack trace', async ({ payload, type }) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/user/login', payload, headers: { 'content-type': type } });
-    const body = res.json();
-    expect(body.code).toBe(0);
-    expect(body.msg).toBe('请求格式不正确');
-    expect(res.body).not.toMatch(/at |\.ts|SELECT|node_modules|Error/);
-  });
+    const res = await s.app.inject({ method: 'POST', url: '/api/user/login', payload, headers: { 'content-type': type } })
+    const body = res.json()
+    expect(body.code).toBe(0)
+    expect(body.msg).toBe('请求格式不正确')
+    expect(res.body).not.toMatch(/at |\.ts|SELECT|node_modules|Error/)
+  })
 
   it('keeps internal failures out of the reply: status 500, a plain reason, details only in the log', async () => {
-    s.app.ctx.db.raw.exec('ALTER TABLE settings RENAME TO settings_moved');
+    s.app.ctx.db.raw.exec('ALTER TABLE settings RENAME TO settings_moved')
     try {
-      const res = await s.get('/api/common/systemInfo');
-      expect(res.statusCode).toBe(500);
-      expect(res.json()).toEqual({ code: 0, msg: '系统繁忙，请稍后再试', data: null });
-      expect(res.body).not.toMatch(/settings|sqlite|\.ts/i);
-      expect(s.logs.join('\n')).toMatch(/no such table: settings/);
+      const res = await s.get('/api/common/systemInfo')
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ code: 0, msg: '系统繁忙，请稍后再试', data: null })
+      expect(res.body).not.toMatch(/settings|sqlite|\.ts/i)
+      expect(s.logs.join('\n')).toMatch(/no such table: settings/)
     } finally {
-      s.app.ctx.db.raw.exec('ALTER TABLE settings_moved RENAME TO settings');
+      s.app.ctx.db.raw.exec('ALTER TABLE settings_moved RENAME TO settings')
     }
-  });
-});
+  })
+})
 
 describe('sign-in required', () => {
   const guarded = [
@@ -84,36 +84,43 @@ describe('sign-in required', () => {
     { method: 'POST', url: '/api/sms/send_v1_0_2' },
     { method: 'POST', url: '/api/user_token/refresh' },
     { method: 'POST', url: '/api/common/upload' },
-  ] as const;
+  ] as const
 
   it.each(guarded)('$method $url without a token: 401 tokenerror', async ({ method, url }) => {
-    const res = await s.app.inject({ method, url });
-    expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ code: 401, msg: 'tokenerror', data: null });
-  });
+    const res = await s.app.inject({ method, url })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 401, msg: 'tokenerror', data: null })
+  })
 
   it.each(guarded)('$method $url with an unknown token: 401 tokenerror', async ({ method, url }) => {
-    const res = await s.app.inject({ method, url, headers: { token: 'not-a-real-token600' } });
-    expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ code: 401, msg: 'tokenerror', data: null });
-  });
+    const res = await s.app.inject({ method, url, headers: { token: 'not-a-real-token600' } })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ code: 401, msg: 'tokenerror', data: null })
+  })
 
   it('lets a valid token through', async () => {
-    const { token } = await s.signIn(DEMO.mobile, DEMO.password);
-    const res = await s.get('/api/user/userInfo', {}, token);
-    expect(res.json()).toMatchObject({ code: 1, data: { mobile: DEMO.mobile } });
-  });
-});
+    const { token } = await s.signIn(DEMO.mobile, DEMO.password)
+    const res = await s.get('/api/user/userInfo', {}, token)
+    expect(res.json()).toMatchObject({ code: 1, data: { mobile: DEMO.mobile } })
+  })
+})
 
 describe('CORS', () => {
-  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://localhost:5173', 'http://127.0.0.1:5173'])('admits %s', async (origin) => {
-    const res = await s.app.inject({ method: 'OPTIONS', url: '/api/user/login', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' } });
-    expect(res.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(res.headers['access-control-allow-headers'])).toMatch(/token/);
-  });
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://localhost:5173', 'http://127.0.0.1:5173'])(
+    'admits %s',
+    async (origin) => {
+      const res = await s.app.inject({
+        method: 'OPTIONS',
+        url: '/api/user/login',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+      })
+      expect(res.headers['access-control-allow-origin']).toBe(origin)
+      expect(String(res.headers['access-control-allow-headers'])).toMatch(/token/)
+    },
+  )
 
   it.each(['https://evil.example', 'http://localhost.evil.example', 'http://192.168.1.5:5173'])('does not admit %s', async (origin) => {
-    const res = await s.app.inject({ method: 'GET', url: '/api/common/systemInfo', headers: { origin } });
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
-  });
-});
+    const res = await s.app.inject({ method: 'GET', url: '/api/common/systemInfo', headers: { origin } })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})

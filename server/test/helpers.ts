@@ -1,16 +1,16 @@
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildServer, type ServerOptions } from '../src/app.ts';
-import { loginKey, passwordDigest, payKey } from '../src/passwords.ts';
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildServer, type ServerOptions } from '../src/app.ts'
+import { loginKey, passwordDigest, payKey } from '../src/passwords.ts'
 
 /** Pictures depend only on their names, so the test servers share one folder (written atomically). */
-export const TEST_ASSETS = path.join(os.tmpdir(), 'quilo-server-test-assets');
+export const TEST_ASSETS = path.join(os.tmpdir(), 'quilo-server-test-assets')
 
 export interface Clock {
-  t: number;
-  now: () => number;
-  advance: (ms: number) => void;
+  t: number
+  now: () => number
+  advance: (ms: number) => void
 }
 
 export function clock(start = Date.UTC(2025, 0, 15, 2, 0, 0)): Clock {
@@ -18,53 +18,69 @@ export function clock(start = Date.UTC(2025, 0, 15, 2, 0, 0)): Clock {
     t: start,
     now: () => c.t,
     advance: (ms) => {
-      c.t += ms;
+      c.t += ms
     },
-  };
-  return c;
+  }
+  return c
 }
 
 export interface TestServer {
-  app: FastifyInstance;
-  clock: Clock;
-  logs: string[];
-  post: (url: string, fields?: Record<string, string>, token?: string) => Promise<LightMyRequestResponse>;
-  get: (url: string, query?: Record<string, string>, token?: string) => Promise<LightMyRequestResponse>;
-  signIn: (mobile: string, password: string) => Promise<{ token: string; id: number; mobile: string }>;
+  app: FastifyInstance
+  clock: Clock
+  logs: string[]
+  post: (url: string, fields?: Record<string, string>, token?: string) => Promise<LightMyRequestResponse>
+  get: (url: string, query?: Record<string, string>, token?: string) => Promise<LightMyRequestResponse>
+  signIn: (mobile: string, password: string) => Promise<{ token: string; id: number; mobile: string }>
   /** The newest code the server "sent" to the number for the event. */
-  lastCode: (mobile: string, event: string) => string;
-  close: () => Promise<void>;
+  lastCode: (mobile: string, event: string) => string
+  close: () => Promise<void>
 }
 
-export const DEMO = { mobile: '13800138000', password: 'quilo123', payPassword: '135790' };
+export const DEMO = { mobile: '13800138000', password: 'quilo123', payPassword: '135790' }
 
 export async function testServer(options: ServerOptions = {}): Promise<TestServer> {
-  const c = clock();
-  const logs: string[] = [];
-  const app = await buildServer({ dbFile: ':memory:', assetDir: TEST_ASSETS, now: c.now, log: (l) => logs.push(l), appDist: '/nonexistent', ...options });
-  const headers = (token?: string) => (token ? { token } : {});
+  const c = clock()
+  const logs: string[] = []
+  const app = await buildServer({
+    dbFile: ':memory:',
+    assetDir: TEST_ASSETS,
+    now: c.now,
+    log: (l) => logs.push(l),
+    appDist: '/nonexistent',
+    ...options,
+  })
+  const headers = (token?: string) => (token ? { token } : {})
   const s: TestServer = {
     app,
     clock: c,
     logs,
     post: (url, fields = {}, token) =>
-      app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers(token) } }),
+      app.inject({
+        method: 'POST',
+        url,
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers(token) },
+      }),
     get: (url, query = {}, token) => app.inject({ method: 'GET', url, query, headers: headers(token) }),
     signIn: async (mobile, password) => {
-      const res = await s.post('/api/user/login', { account: mobile, password: passwordDigest(password, loginKey(mobile)) });
-      const body = res.json();
-      if (body.code !== 1) throw new Error(`sign-in refused: ${body.msg}`);
-      return body.data.userinfo;
+      const res = await s.post('/api/user/login', { account: mobile, password: passwordDigest(password, loginKey(mobile)) })
+      const body = res.json()
+      if (body.code !== 1) throw new Error(`sign-in refused: ${body.msg}`)
+      return body.data.userinfo
     },
     lastCode: (mobile, event) => {
-      const row = app.ctx.db.get<{ code: string }>('SELECT code FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1', mobile, event);
-      if (!row) throw new Error(`no code sent to ${mobile} for ${event}`);
-      return row.code;
+      const row = app.ctx.db.get<{ code: string }>(
+        'SELECT code FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
+        mobile,
+        event,
+      )
+      if (!row) throw new Error(`no code sent to ${mobile} for ${event}`)
+      return row.code
     },
     close: () => app.close(),
-  };
-  return s;
+  }
+  return s
 }
 
-export const loginDigest = (password: string, mobile: string) => passwordDigest(password, loginKey(mobile));
-export const payDigest = (password: string, userId: number) => passwordDigest(password, payKey(userId));
+export const loginDigest = (password: string, mobile: string) => passwordDigest(password, loginKey(mobile))
+export const payDigest = (password: string, userId: number) => passwordDigest(password, payKey(userId))

@@ -1,97 +1,110 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginDigest, testServer, type TestServer } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, loginDigest, testServer, type TestServer } from './helpers.ts'
 
 describe('sandbox mode on', () => {
-  let s: TestServer;
+  let s: TestServer
   beforeAll(async () => {
-    s = await testServer();
-  });
-  afterAll(() => s.close());
+    s = await testServer()
+  })
+  afterAll(() => s.close())
 
   it('resets to the fresh scenario: changes are gone, the demo account signs in again', async () => {
     // Change the shop: register a user and take the demo account's password away.
-    await s.post('/api/sms/send', { mobile: '13912345678', event: 'register' });
-    await s.post('/api/user/register', { mobile: '13912345678', password: loginDigest('abcdef', '13912345678'), code: s.lastCode('13912345678', 'register'), type: 'mobile', invitedCode: '' });
-    s.app.ctx.db.run("UPDATE users SET password_hash = NULL WHERE mobile = ?", DEMO.mobile);
-    expect(s.app.ctx.db.get('SELECT id FROM users WHERE mobile = ?', '13912345678')).toBeTruthy();
+    await s.post('/api/sms/send', { mobile: '13912345678', event: 'register' })
+    await s.post('/api/user/register', {
+      mobile: '13912345678',
+      password: loginDigest('abcdef', '13912345678'),
+      code: s.lastCode('13912345678', 'register'),
+      type: 'mobile',
+      invitedCode: '',
+    })
+    s.app.ctx.db.run('UPDATE users SET password_hash = NULL WHERE mobile = ?', DEMO.mobile)
+    expect(s.app.ctx.db.get('SELECT id FROM users WHERE mobile = ?', '13912345678')).toBeTruthy()
 
-    const res = await s.post('/sandbox/reset', { scenario: 'fresh' });
-    const body = res.json();
-    expect(body).toMatchObject({ code: 1, data: { scenario: 'fresh', accounts: { demo: { mobile: DEMO.mobile, password: DEMO.password, pay_password: DEMO.payPassword } } } });
-    expect(s.app.ctx.db.get('SELECT id FROM users WHERE mobile = ?', '13912345678')).toBeUndefined();
-    const info = await s.signIn(DEMO.mobile, DEMO.password);
-    const account = (await s.get('/api/user/userInfo', {}, info.token)).json().data;
-    expect(account).toMatchObject({ money: '1000.00', is_real: 1, is_pay_pwd: 1 });
-    expect(s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes')!.n).toBe(0);
-  });
+    const res = await s.post('/sandbox/reset', { scenario: 'fresh' })
+    const body = res.json()
+    expect(body).toMatchObject({
+      code: 1,
+      data: { scenario: 'fresh', accounts: { demo: { mobile: DEMO.mobile, password: DEMO.password, pay_password: DEMO.payPassword } } },
+    })
+    expect(s.app.ctx.db.get('SELECT id FROM users WHERE mobile = ?', '13912345678')).toBeUndefined()
+    const info = await s.signIn(DEMO.mobile, DEMO.password)
+    const account = (await s.get('/api/user/userInfo', {}, info.token)).json().data
+    expect(account).toMatchObject({ money: '1000.00', is_real: 1, is_pay_pwd: 1 })
+    expect(s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes')!.n).toBe(0)
+  })
 
   it('ends every sign-in on reset', async () => {
-    const { token } = await s.signIn(DEMO.mobile, DEMO.password);
-    await s.post('/sandbox/reset', { scenario: 'fresh' });
-    expect((await s.get('/api/user/userInfo', {}, token)).statusCode).toBe(401);
-  });
+    const { token } = await s.signIn(DEMO.mobile, DEMO.password)
+    await s.post('/sandbox/reset', { scenario: 'fresh' })
+    expect((await s.get('/api/user/userInfo', {}, token)).statusCode).toBe(401)
+  })
 
   it('resets to the empty scenario: no accounts, the platform still answers', async () => {
-    const body = (await s.post('/sandbox/reset', { scenario: 'empty' })).json();
-    expect(body.code).toBe(1);
-    expect(s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')!.n).toBe(0);
-    expect((await s.get('/api/common/systemInfo')).json().data.name).toBe('Quilo艺术空间');
-    expect((await s.post('/api/user/login', { account: DEMO.mobile, password: loginDigest(DEMO.password, DEMO.mobile) })).json()).toMatchObject({ code: 0, msg: '账号或密码错误' });
-  });
+    const body = (await s.post('/sandbox/reset', { scenario: 'empty' })).json()
+    expect(body.code).toBe(1)
+    expect(s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')!.n).toBe(0)
+    expect((await s.get('/api/common/systemInfo')).json().data.name).toBe('Quilo艺术空间')
+    expect(
+      (await s.post('/api/user/login', { account: DEMO.mobile, password: loginDigest(DEMO.password, DEMO.mobile) })).json(),
+    ).toMatchObject({ code: 0, msg: '账号或密码错误' })
+  })
 
   it('resets to the buyer scenario with the demo account already signed in', async () => {
-    const body = (await s.post('/sandbox/reset', { scenario: 'buyer' })).json();
-    expect(body.data.userinfo.mobile).toBe(DEMO.mobile);
-    const me = (await s.get('/api/user/userInfo', {}, body.data.userinfo.token)).json();
-    expect(me.data).toMatchObject({ money: '1000.00', is_pay_pwd: 1 });
-  });
+    const body = (await s.post('/sandbox/reset', { scenario: 'buyer' })).json()
+    expect(body.data.userinfo.mobile).toBe(DEMO.mobile)
+    const me = (await s.get('/api/user/userInfo', {}, body.data.userinfo.token)).json()
+    expect(me.data).toMatchObject({ money: '1000.00', is_pay_pwd: 1 })
+  })
 
   it('refuses an unknown scenario and leaves the data as it was', async () => {
-    await s.post('/sandbox/reset', { scenario: 'fresh' });
-    const res = await s.post('/sandbox/reset', { scenario: 'nonsense' });
-    expect(res.json()).toMatchObject({ code: 0 });
-    expect(res.json().msg).toContain('fresh');
-    expect(s.app.ctx.db.get('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)).toBeTruthy();
-  });
+    await s.post('/sandbox/reset', { scenario: 'fresh' })
+    const res = await s.post('/sandbox/reset', { scenario: 'nonsense' })
+    expect(res.json()).toMatchObject({ code: 0 })
+    expect(res.json().msg).toContain('fresh')
+    expect(s.app.ctx.db.get('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)).toBeTruthy()
+  })
 
   it('lists codes sent, newest first, filtered by number and event, also printed to the log', async () => {
-    await s.post('/sandbox/reset', { scenario: 'fresh' });
-    await s.post('/api/sms/send', { mobile: '13911112222', event: 'register' });
-    s.clock.advance(1000);
-    await s.post('/api/sms/send', { mobile: DEMO.mobile, event: 'mobilelogin' });
-    s.clock.advance(1000);
-    await s.post('/api/sms/send', { mobile: '13911113333', event: 'register' });
+    await s.post('/sandbox/reset', { scenario: 'fresh' })
+    await s.post('/api/sms/send', { mobile: '13911112222', event: 'register' })
+    s.clock.advance(1000)
+    await s.post('/api/sms/send', { mobile: DEMO.mobile, event: 'mobilelogin' })
+    s.clock.advance(1000)
+    await s.post('/api/sms/send', { mobile: '13911113333', event: 'register' })
 
-    const all = (await s.get('/sandbox/sms.json')).json();
-    expect(all.code).toBe(1);
-    expect(all.data.list.map((c: { mobile: string }) => c.mobile)).toEqual(['13911113333', DEMO.mobile, '13911112222']);
-    expect(Object.keys(all.data.list[0]).sort()).toEqual(['code', 'createtime', 'event', 'mobile']);
-    const mine = (await s.get('/sandbox/sms.json', { mobile: DEMO.mobile, event: 'mobilelogin' })).json();
-    expect(mine.data.list).toHaveLength(1);
-    expect(mine.data.list[0].code).toMatch(/^\d{4}$/);
-    expect((await s.get('/sandbox/sms.json', { mobile: DEMO.mobile, event: 'register' })).json().data.list).toEqual([]);
-    expect(s.logs.some((l) => l.includes(DEMO.mobile) && l.includes(mine.data.list[0].code))).toBe(true);
-  });
+    const all = (await s.get('/sandbox/sms.json')).json()
+    expect(all.code).toBe(1)
+    expect(all.data.list.map((c: { mobile: string }) => c.mobile)).toEqual(['13911113333', DEMO.mobile, '13911112222'])
+    expect(Object.keys(all.data.list[0]).sort()).toEqual(['code', 'createtime', 'event', 'mobile'])
+    const mine = (await s.get('/sandbox/sms.json', { mobile: DEMO.mobile, event: 'mobilelogin' })).json()
+    expect(mine.data.list).toHaveLength(1)
+    expect(mine.data.list[0].code).toMatch(/^\d{4}$/)
+    expect((await s.get('/sandbox/sms.json', { mobile: DEMO.mobile, event: 'register' })).json().data.list).toEqual([])
+    expect(s.logs.some((l) => l.includes(DEMO.mobile) && l.includes(mine.data.list[0].code))).toBe(true)
+  })
 
   it('shows the inbox as an escaped HTML page', async () => {
-    s.app.ctx.db.run("INSERT INTO sms_codes (mobile, event, code, created_ms, expires_ms) VALUES ('<script>x</script>', '\"><img src=x>', '1234', 0, 0)");
-    const res = await s.get('/sandbox/sms');
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/text\/html/);
-    expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
-    expect(res.body).toContain('&lt;script&gt;x&lt;/script&gt;');
-    expect(res.body).not.toContain('<script>x');
-    expect(res.body).not.toContain('<img src=x>');
-    expect(res.body.indexOf('13911113333')).toBeLessThan(res.body.indexOf('13911112222'));
-  });
-});
+    s.app.ctx.db.run(
+      "INSERT INTO sms_codes (mobile, event, code, created_ms, expires_ms) VALUES ('<script>x</script>', '\"><img src=x>', '1234', 0, 0)",
+    )
+    const res = await s.get('/sandbox/sms')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/text\/html/)
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/)
+    expect(res.body).toContain('&lt;script&gt;x&lt;/script&gt;')
+    expect(res.body).not.toContain('<script>x')
+    expect(res.body).not.toContain('<img src=x>')
+    expect(res.body.indexOf('13911113333')).toBeLessThan(res.body.indexOf('13911112222'))
+  })
+})
 
 describe('sandbox mode off', () => {
-  let s: TestServer;
+  let s: TestServer
   beforeAll(async () => {
-    s = await testServer({ sandbox: false });
-  });
-  afterAll(() => s.close());
+    s = await testServer({ sandbox: false })
+  })
+  afterAll(() => s.close())
 
   it.each([
     { method: 'POST', url: '/sandbox/reset' },
@@ -100,12 +113,12 @@ describe('sandbox mode off', () => {
     { method: 'GET', url: '/sandbox/scenarios' },
     { method: 'GET', url: '/sandbox/cashier?order_no=1' },
   ] as const)('$method $url does not exist', async ({ method, url }) => {
-    const res = await s.app.inject({ method, url, payload: method === 'POST' ? { scenario: 'empty' } : undefined });
-    expect(res.statusCode).toBe(404);
-    expect(s.app.ctx.db.get('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)).toBeTruthy();
-  });
+    const res = await s.app.inject({ method, url, payload: method === 'POST' ? { scenario: 'empty' } : undefined })
+    expect(res.statusCode).toBe(404)
+    expect(s.app.ctx.db.get('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)).toBeTruthy()
+  })
 
   it('still serves the shop', async () => {
-    expect((await s.get('/api/common/systemInfo')).json().code).toBe(1);
-  });
-});
+    expect((await s.get('/api/common/systemInfo')).json().code).toBe(1)
+  })
+})

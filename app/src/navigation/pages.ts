@@ -84,7 +84,12 @@ export function isTabRoute(route: string): boolean {
 /** The system tab bar, in order. */
 export const TAB_BAR = [
   { label: '首页', route: 'pages/index/index', icon: 'static/pic/tabbar/tab-home.png', selectedIcon: 'static/pic/tabbar/tab-home-on.png' },
-  { label: '市场', route: 'pages/market/market', icon: 'static/pic/tabbar/tab-market.png', selectedIcon: 'static/pic/tabbar/tab-market-on.png' },
+  {
+    label: '市场',
+    route: 'pages/market/market',
+    icon: 'static/pic/tabbar/tab-market.png',
+    selectedIcon: 'static/pic/tabbar/tab-market-on.png',
+  },
   { label: 'Quilo讯', route: 'pages/news/news', icon: 'static/pic/tabbar/tab-news.png', selectedIcon: 'static/pic/tabbar/tab-news-on.png' },
   { label: '我的', route: 'pages/my/my', icon: 'static/pic/tabbar/tab-my.png', selectedIcon: 'static/pic/tabbar/tab-my-on.png' },
 ] as const

@@ -19,9 +19,7 @@ export interface StackState {
   nextId: number
 }
 
-export type Move =
-  | { kind: 'push' | 'redirect' | 'switchTab' | 'relaunch'; route: string; query?: Query }
-  | { kind: 'back'; delta?: number }
+export type Move = { kind: 'push' | 'redirect' | 'switchTab' | 'relaunch'; route: string; query?: Query } | { kind: 'back'; delta?: number }
 
 export interface MoveResult {
   state: StackState

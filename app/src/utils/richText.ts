@@ -33,7 +33,10 @@ export interface RichTextOptions {
   assetBase?: string
 }
 
-export function formatRichText(html: string | null | undefined, { prefixAssets = false, assetBase = baseUrl }: RichTextOptions = {}): string {
+export function formatRichText(
+  html: string | null | undefined,
+  { prefixAssets = false, assetBase = baseUrl }: RichTextOptions = {},
+): string {
   if (!html) return ''
   return String(html)
     .replace(IMAGE_TAG, (tag) => {

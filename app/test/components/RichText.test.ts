@@ -52,7 +52,8 @@ describe('RichText', () => {
   })
 
   it('keeps ordinary formatting and pictures, with the picture path on the asset server', () => {
-    const html = '<p style="width:300px;color:red;"><strong>粗体</strong> <em>斜体</em></p><h3>标题</h3><ul><li>一</li></ul><img width="500" src="/uploads/art/1.png" alt="作品">'
+    const html =
+      '<p style="width:300px;color:red;"><strong>粗体</strong> <em>斜体</em></p><h3>标题</h3><ul><li>一</li></ul><img width="500" src="/uploads/art/1.png" alt="作品">'
     const wrapper = mount(RichText, { props: { html, prefixAssets: true } })
     const root = wrapper.element as HTMLElement
     expect(root.querySelector('strong')?.textContent).toBe('粗体')

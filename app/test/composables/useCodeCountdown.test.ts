@@ -34,7 +34,9 @@ describe('the resend countdown', () => {
     await openRegister()
     expect(label()).toBe('发送验证码')
     await phone!.tap('发送验证码')
-    expect(sentTo(sent, '/api/sms/send')).toEqual([expect.objectContaining({ method: 'POST', fields: { mobile: '13912345678', event: 'register' } })])
+    expect(sentTo(sent, '/api/sms/send')).toEqual([
+      expect.objectContaining({ method: 'POST', fields: { mobile: '13912345678', event: 'register' } }),
+    ])
     expect(locked()).toBe(true)
     expect(label()).toBe('发送验证码')
     await vi.advanceTimersByTimeAsync(1000)
@@ -127,7 +129,11 @@ describe('the resend countdown', () => {
   it('a success elsewhere ends the countdown of a screen left running', async () => {
     serve({
       '/api/sms/send': { code: 1, msg: '发送成功', data: null },
-      '/api/user/mobilelogin': { code: 1, msg: '登录成功', data: { userinfo: { token: 't600', id: 1, mobile: '13912345678', avatar: '' } } },
+      '/api/user/mobilelogin': {
+        code: 1,
+        msg: '登录成功',
+        data: { userinfo: { token: 't600', id: 1, mobile: '13912345678', avatar: '' } },
+      },
     })
     await openRegister()
     await phone!.tap('发送验证码')

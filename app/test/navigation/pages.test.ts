@@ -23,7 +23,13 @@ function observer(name: string) {
   })
 }
 
-const OBSERVED = { 'pages/login/login': 'login', 'pages/index/index': 'home', 'pages/my/my': 'my', 'pages/ProDetails/cardDetails': 'sale', 'pages/ProDetails/orderStatus': 'order' }
+const OBSERVED = {
+  'pages/login/login': 'login',
+  'pages/index/index': 'home',
+  'pages/my/my': 'my',
+  'pages/ProDetails/cardDetails': 'sale',
+  'pages/ProDetails/orderStatus': 'order',
+}
 for (const [route, name] of Object.entries(OBSERVED)) overrideScreen(route, observer(name))
 
 afterEach(() => {
@@ -36,7 +42,8 @@ async function app() {
   await until(() => expect(events).toContain('home show'))
   return wrapper
 }
-const visibleText = () => [...document.querySelectorAll<HTMLElement>('.page')].filter((el) => el.style.display !== 'none').map((el) => el.textContent)
+const visibleText = () =>
+  [...document.querySelectorAll<HTMLElement>('.page')].filter((el) => el.style.display !== 'none').map((el) => el.textContent)
 
 describe('pages in the stack', () => {
   it('load gets the query as texts once, show runs each time the page comes to the front', async () => {

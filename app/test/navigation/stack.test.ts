@@ -34,15 +34,51 @@ describe('moves on the page stack', () => {
     { name: 'push opens on top', moves: [relaunch(HOME), push(SALE)], stack: [HOME, SALE], alive: [] },
     { name: 'back returns to the page below', moves: [relaunch(HOME), push(SALE), push(ORDER), back()], stack: [HOME, SALE], alive: [] },
     { name: 'back on a tab page leaves the app', moves: [relaunch(HOME), back()], stack: [HOME], alive: [], exits: 1 },
-    { name: 'redirect replaces the top page', moves: [relaunch(HOME), push(SALE), push(ORDER), redirect(ORDERS)], stack: [HOME, SALE, ORDERS], alive: [] },
-    { name: 'switch to a tab closes the pushed pages', moves: [relaunch(HOME), push(SALE), push(ORDER), switchTab(MY)], stack: [MY], alive: [HOME] },
-    { name: 'a tab page stays alive across tab switches', moves: [relaunch(HOME), switchTab(NEWS), switchTab(MY), switchTab(HOME)], stack: [HOME], alive: [NEWS, MY] },
-    { name: 'relaunch clears everything, tab pages too', moves: [relaunch(HOME), switchTab(MY), push(SALE), relaunch(LOGIN)], stack: [LOGIN], alive: [] },
-    { name: 'back on the relaunched sign-in page leaves the app', moves: [relaunch(HOME), push(SALE), relaunch(LOGIN), back()], stack: [LOGIN], alive: [], exits: 1 },
+    {
+      name: 'redirect replaces the top page',
+      moves: [relaunch(HOME), push(SALE), push(ORDER), redirect(ORDERS)],
+      stack: [HOME, SALE, ORDERS],
+      alive: [],
+    },
+    {
+      name: 'switch to a tab closes the pushed pages',
+      moves: [relaunch(HOME), push(SALE), push(ORDER), switchTab(MY)],
+      stack: [MY],
+      alive: [HOME],
+    },
+    {
+      name: 'a tab page stays alive across tab switches',
+      moves: [relaunch(HOME), switchTab(NEWS), switchTab(MY), switchTab(HOME)],
+      stack: [HOME],
+      alive: [NEWS, MY],
+    },
+    {
+      name: 'relaunch clears everything, tab pages too',
+      moves: [relaunch(HOME), switchTab(MY), push(SALE), relaunch(LOGIN)],
+      stack: [LOGIN],
+      alive: [],
+    },
+    {
+      name: 'back on the relaunched sign-in page leaves the app',
+      moves: [relaunch(HOME), push(SALE), relaunch(LOGIN), back()],
+      stack: [LOGIN],
+      alive: [],
+      exits: 1,
+    },
     { name: 'pushing a tab route shows it as a tab', moves: [relaunch(HOME), push(SALE), push(MY)], stack: [MY], alive: [HOME] },
     { name: 'the same route can be open twice', moves: [relaunch(HOME), push(SALE), push(SALE)], stack: [HOME, SALE, SALE], alive: [] },
-    { name: 'back by more than one page stops at the bottom', moves: [relaunch(HOME), push(SALE), push(ORDER), back(5)], stack: [HOME], alive: [] },
-    { name: 'redirect from a tab page keeps the tab alive', moves: [relaunch(HOME), redirect(LOGIN), switchTab(HOME)], stack: [HOME], alive: [] },
+    {
+      name: 'back by more than one page stops at the bottom',
+      moves: [relaunch(HOME), push(SALE), push(ORDER), back(5)],
+      stack: [HOME],
+      alive: [],
+    },
+    {
+      name: 'redirect from a tab page keeps the tab alive',
+      moves: [relaunch(HOME), redirect(LOGIN), switchTab(HOME)],
+      stack: [HOME],
+      alive: [],
+    },
   ])('$name', ({ moves, stack, alive, exits = 0 }) => {
     const result = run(moves)
     expect(routes(result.state)).toEqual(stack)

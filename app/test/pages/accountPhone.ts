@@ -23,10 +23,16 @@ export function serve(answers: Record<string, Answer>): { sent: SentRequest[]; f
   const fetchMock = vi.fn(async (url: string, init: RequestInit = {}) => {
     const address = new URL(String(url))
     const fields = Object.fromEntries(init.method === 'POST' ? new URLSearchParams(String(init.body ?? '')) : address.searchParams)
-    const request: SentRequest = { method: init.method ?? 'GET', path: address.pathname, fields, token: (init.headers as Record<string, string>)?.token }
+    const request: SentRequest = {
+      method: init.method ?? 'GET',
+      path: address.pathname,
+      fields,
+      token: (init.headers as Record<string, string>)?.token,
+    }
     sent.push(request)
     const answer = answers[address.pathname]
-    const body = typeof answer === 'function' ? await (answer as (r: SentRequest) => unknown)(request) : (answer ?? { code: 1, msg: '', data: null })
+    const body =
+      typeof answer === 'function' ? await (answer as (r: SentRequest) => unknown)(request) : (answer ?? { code: 1, msg: '', data: null })
     return body instanceof Response ? body : new Response(JSON.stringify(body), { status: 200 })
   })
   vi.stubGlobal('fetch', fetchMock)
@@ -40,8 +46,20 @@ export function toasts(): Array<{ text: string; duration: number; icon: string; 
   const viaMsg = vi.mocked(msg).mock
   const viaToast = vi.mocked(toast).mock
   const all = [
-    ...viaMsg.calls.map((args, i) => ({ order: viaMsg.invocationCallOrder[i], text: String(args[0] ?? ''), duration: (args[1] as number) ?? 3000, icon: (args[3] as string) ?? 'none', mask: Boolean(args[2]) })),
-    ...viaToast.calls.map(([options], i) => ({ order: viaToast.invocationCallOrder[i], text: options.text, duration: options.duration ?? 2000, icon: options.icon ?? 'none', mask: Boolean(options.mask) })),
+    ...viaMsg.calls.map((args, i) => ({
+      order: viaMsg.invocationCallOrder[i],
+      text: String(args[0] ?? ''),
+      duration: (args[1] as number) ?? 3000,
+      icon: (args[3] as string) ?? 'none',
+      mask: Boolean(args[2]),
+    })),
+    ...viaToast.calls.map(([options], i) => ({
+      order: viaToast.invocationCallOrder[i],
+      text: options.text,
+      duration: options.duration ?? 2000,
+      icon: options.icon ?? 'none',
+      mask: Boolean(options.mask),
+    })),
   ]
   return all
     .filter((entry) => entry.text)
@@ -85,7 +103,10 @@ export class Phone {
   button(text: string): DOMWrapper<Element> {
     const buttons = this.top.findAll('button')
     const found = buttons.find((node) => node.text().replace(/\s+/g, ' ').trim() === text || node.attributes('aria-label') === text)
-    if (!found) throw new Error(`no button "${text}" on ${this.top.attributes('data-route')}: ${buttons.map((b) => b.text() || b.attributes('aria-label')).join(' | ')}`)
+    if (!found)
+      throw new Error(
+        `no button "${text}" on ${this.top.attributes('data-route')}: ${buttons.map((b) => b.text() || b.attributes('aria-label')).join(' | ')}`,
+      )
     return found
   }
 
@@ -120,4 +141,12 @@ export async function openPhone(url: string, { over }: { over?: string } = {}): 
   return phone
 }
 
-export const SIGNED_IN = { token: 'tok-abc600', id: 7, user_id: '10337897', mobile: '13800138000', avatar: 'http://127.0.0.1:8686/a.png', nickname: '藏家小林', username: 'quilo10337897' }
+export const SIGNED_IN = {
+  token: 'tok-abc600',
+  id: 7,
+  user_id: '10337897',
+  mobile: '13800138000',
+  avatar: 'http://127.0.0.1:8686/a.png',
+  nickname: '藏家小林',
+  username: 'quilo10337897',
+}

@@ -43,16 +43,55 @@ interface Case {
 const cases: Case[] = [
   { name: 'code 1 gives the envelope', status: 200, body: { code: 1, msg: 'ok', data: { a: 1 } }, outcome: 'envelope' },
   { name: 'code "1" as text gives the envelope', status: 200, body: { code: '1', msg: '', data: null }, outcome: 'envelope' },
-  { name: 'code 0 shows msg and gives the envelope', status: 200, body: { code: 0, msg: '库存不足', data: null }, toast: ['库存不足', 3000], outcome: 'envelope' },
+  {
+    name: 'code 0 shows msg and gives the envelope',
+    status: 200,
+    body: { code: 0, msg: '库存不足', data: null },
+    toast: ['库存不足', 3000],
+    outcome: 'envelope',
+  },
   { name: 'code 0 with empty msg shows nothing', status: 200, body: { code: 0, msg: '', data: null }, outcome: 'envelope' },
   { name: 'code 2 gives an empty result', status: 200, body: { code: 2, msg: 'x' }, outcome: 'empty' },
   { name: 'a body that is not JSON gives an empty result', status: 200, body: '<html>oops</html>', outcome: 'empty' },
   { name: 'a body without an envelope gives an empty result', status: 200, body: [1, 2], outcome: 'empty' },
-  { name: 'tokenerror while signed in asks to sign in again', status: 401, body: { code: 401, msg: 'tokenerror' }, signedIn: true, modal: '登录失效请重新登录', relaunches: true, outcome: 'empty' },
-  { name: 'tokenerror while signed out says signed in elsewhere', status: 401, body: { code: 401, msg: 'tokenerror' }, signedIn: false, modal: '账号在其他地方登录，如非本人操作请登录后修改密码', outcome: 'empty' },
-  { name: 'code 401 with another msg is a busy server', status: 401, body: { code: 401, msg: 'other' }, toast: ['系统繁忙，请稍后再试', 3000], outcome: 'empty' },
-  { name: 'status 500 is a busy server', status: 500, body: { code: 0, msg: 'boom' }, toast: ['系统繁忙，请稍后再试', 3000], outcome: 'empty' },
-  { name: 'status 500 with a non-JSON body is a busy server', status: 500, body: 'Internal Server Error', toast: ['系统繁忙，请稍后再试', 3000], outcome: 'empty' },
+  {
+    name: 'tokenerror while signed in asks to sign in again',
+    status: 401,
+    body: { code: 401, msg: 'tokenerror' },
+    signedIn: true,
+    modal: '登录失效请重新登录',
+    relaunches: true,
+    outcome: 'empty',
+  },
+  {
+    name: 'tokenerror while signed out says signed in elsewhere',
+    status: 401,
+    body: { code: 401, msg: 'tokenerror' },
+    signedIn: false,
+    modal: '账号在其他地方登录，如非本人操作请登录后修改密码',
+    outcome: 'empty',
+  },
+  {
+    name: 'code 401 with another msg is a busy server',
+    status: 401,
+    body: { code: 401, msg: 'other' },
+    toast: ['系统繁忙，请稍后再试', 3000],
+    outcome: 'empty',
+  },
+  {
+    name: 'status 500 is a busy server',
+    status: 500,
+    body: { code: 0, msg: 'boom' },
+    toast: ['系统繁忙，请稍后再试', 3000],
+    outcome: 'empty',
+  },
+  {
+    name: 'status 500 with a non-JSON body is a busy server',
+    status: 500,
+    body: 'Internal Server Error',
+    toast: ['系统繁忙，请稍后再试', 3000],
+    outcome: 'empty',
+  },
   { name: 'status 404 is a connection error', status: 404, body: { code: 0 }, toast: ['网络连接错误', 2000], outcome: 'failure' },
   { name: 'status 403 without a 401 body fails silently', status: 403, body: { code: 0 }, outcome: 'failure' },
   { name: 'status 401 without a 401 body fails silently', status: 401, body: 'no', outcome: 'failure' },
@@ -113,9 +152,7 @@ describe('what a request sends', () => {
   it('encodes query parameters, also after a query already in the path', async () => {
     fetchMock.mockResolvedValue(reply(200, { code: 1 }))
     await request.get('/api/user/moneyList?type=1', { params: { name: '张 三&x=1', page: 2 } })
-    expect(fetchMock.mock.calls[0][0]).toBe(
-      'http://127.0.0.1:8686/api/user/moneyList?type=1&name=%E5%BC%A0+%E4%B8%89%26x%3D1&page=2',
-    )
+    expect(fetchMock.mock.calls[0][0]).toBe('http://127.0.0.1:8686/api/user/moneyList?type=1&name=%E5%BC%A0+%E4%B8%89%26x%3D1&page=2')
   })
 })
 

@@ -5,9 +5,9 @@
  * unless a column name ends in _ms.
  */
 export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
+  version: number
+  name: string
+  sql: string
 }
 
 export const migrations: Migration[] = [
@@ -257,4 +257,4 @@ export const migrations: Migration[] = [
       ALTER TABLE users ADD COLUMN pay_locked_until_ms INTEGER NOT NULL DEFAULT 0;
     `,
   },
-];
+]

@@ -1,75 +1,101 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { displayTime, nowSeconds, ok, pageArgs, params, refuse, type Ctx } from '../envelope.ts';
-import { expireDue, positiveId } from '../orders.ts';
-import { findSale, saleDetail, saleSummary, SALE_COLLECTIBLE, type SaleRow } from '../sales.ts';
-import { requireUser, userOf } from '../tokens.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { displayTime, nowSeconds, ok, pageArgs, params, refuse, type Ctx } from '../envelope.ts'
+import { expireDue, positiveId } from '../orders.ts'
+import { findSale, saleDetail, saleSummary, SALE_COLLECTIBLE, type SaleRow } from '../sales.ts'
+import { requireUser, userOf } from '../tokens.ts'
 
 /** Home page and sale pages. They can be read without signing in; a sign-in adds the buyer's own button state. */
 export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const both = (url: string, handler: (req: FastifyRequest) => Promise<unknown>) => app.route({ method: ['GET', 'POST'], url, handler });
+  const both = (url: string, handler: (req: FastifyRequest) => Promise<unknown>) => app.route({ method: ['GET', 'POST'], url, handler })
 
   both('/api/index/indexData', async (req) => {
-    expireDue(ctx);
-    const viewer = userOf(ctx, req)?.id;
-    const now = nowSeconds(ctx);
-    const banners = ctx.db.all<{ id: number; ban_image: string; link_url: string }>('SELECT id, ban_image, link_url FROM banners ORDER BY sort DESC, id');
+    expireDue(ctx)
+    const viewer = userOf(ctx, req)?.id
+    const now = nowSeconds(ctx)
+    const banners = ctx.db.all<{ id: number; ban_image: string; link_url: string }>(
+      'SELECT id, ban_image, link_url FROM banners ORDER BY sort DESC, id',
+    )
     // Featured collectible sales that have not ended, upcoming ones included.
-    const featured = ctx.db.all<SaleRow>('SELECT * FROM sales WHERE type = ? AND featured = 1 AND end_time > ? ORDER BY sort DESC, id', SALE_COLLECTIBLE, now);
-    const notices = ctx.db.all<{ id: number; name: string; link_url: string; createtime: number }>('SELECT id, name, link_url, createtime FROM notices ORDER BY sort DESC, id');
+    const featured = ctx.db.all<SaleRow>(
+      'SELECT * FROM sales WHERE type = ? AND featured = 1 AND end_time > ? ORDER BY sort DESC, id',
+      SALE_COLLECTIBLE,
+      now,
+    )
+    const notices = ctx.db.all<{ id: number; name: string; link_url: string; createtime: number }>(
+      'SELECT id, name, link_url, createtime FROM notices ORDER BY sort DESC, id',
+    )
     return ok({
       ban_list: banners,
       start_collect_list: featured.map((s) => saleSummary(ctx, s, viewer)),
       radio_list: notices.map((n) => ({ id: n.id, name: n.name, link_url: n.link_url, create_time: displayTime(n.createtime) })),
-    });
-  });
+    })
+  })
 
   // Further collectible sales that have not ended, ten a page.
   both('/api/index/indexCollectList', async (req) => {
-    expireDue(ctx);
-    const viewer = userOf(ctx, req)?.id;
-    const { size, offset } = pageArgs(params(req), 10, 50);
+    expireDue(ctx)
+    const viewer = userOf(ctx, req)?.id
+    const { size, offset } = pageArgs(params(req), 10, 50)
     const rows = ctx.db.all<SaleRow>(
       'SELECT * FROM sales WHERE type = ? AND featured = 0 AND end_time > ? ORDER BY sort DESC, id LIMIT ? OFFSET ?',
-      SALE_COLLECTIBLE, nowSeconds(ctx), size, offset,
-    );
-    return ok(rows.map((s) => saleSummary(ctx, s, viewer)));
-  });
+      SALE_COLLECTIBLE,
+      nowSeconds(ctx),
+      size,
+      offset,
+    )
+    return ok(rows.map((s) => saleSummary(ctx, s, viewer)))
+  })
 
   both('/api/index/collectDetail', async (req) => {
-    const id = positiveId(params(req).id);
-    if (id === null) refuse('藏品不存在');
-    expireDue(ctx);
-    const sale = findSale(ctx, id);
-    if (!sale || sale.type !== SALE_COLLECTIBLE) refuse('藏品不存在');
-    return ok(saleDetail(ctx, sale, userOf(ctx, req)?.id));
-  });
+    const id = positiveId(params(req).id)
+    if (id === null) refuse('藏品不存在')
+    expireDue(ctx)
+    const sale = findSale(ctx, id)
+    if (!sale || sale.type !== SALE_COLLECTIBLE) refuse('藏品不存在')
+    return ok(saleDetail(ctx, sale, userOf(ctx, req)?.id))
+  })
 
   both('/api/index/adDetail', async (req) => {
-    const id = positiveId(params(req).id);
-    if (id === null) refuse('公告不存在');
-    const n = ctx.db.get<{ id: number; name: string; link_url: string; content: string; createtime: number }>('SELECT * FROM notices WHERE id = ?', id);
-    if (!n) refuse('公告不存在');
-    return ok({ id: n.id, name: n.name, link_url: n.link_url, content: n.content, create_time: displayTime(n.createtime) });
-  });
+    const id = positiveId(params(req).id)
+    if (id === null) refuse('公告不存在')
+    const n = ctx.db.get<{ id: number; name: string; link_url: string; content: string; createtime: number }>(
+      'SELECT * FROM notices WHERE id = ?',
+      id,
+    )
+    if (!n) refuse('公告不存在')
+    return ok({ id: n.id, name: n.name, link_url: n.link_url, content: n.content, create_time: displayTime(n.createtime) })
+  })
 
   // A collectible copy the signed-in user owns (or owned), with the sections of the sale it came from.
   both('/api/user/myCollectDetail', async (req) => {
-    const user = requireUser(ctx, req);
-    const id = positiveId(params(req).my_collect_id);
-    if (id === null) refuse('藏品不存在');
+    const user = requireUser(ctx, req)
+    const id = positiveId(params(req).my_collect_id)
+    if (id === null) refuse('藏品不存在')
     const row = ctx.db.get<{
-      id: number; card_number: number; tran_chain: string; status: number; createtime: number;
-      card_id: number; card_name: string; card_image: string; gif_image: string; card_content: string; card_tag: string; issue_num: number;
-      sale_id: number | null; series_name: string | null;
+      id: number
+      card_number: number
+      tran_chain: string
+      status: number
+      createtime: number
+      card_id: number
+      card_name: string
+      card_image: string
+      gif_image: string
+      card_content: string
+      card_tag: string
+      issue_num: number
+      sale_id: number | null
+      series_name: string | null
     }>(
       `SELECT uc.id, uc.card_number, uc.tran_chain, uc.status, uc.createtime, c.id AS card_id, c.card_name, c.card_image, c.gif_image,
               c.card_content, c.card_tag, c.issue_num, c.sale_id, se.name AS series_name
        FROM user_cards uc JOIN cards c ON c.id = uc.card_id LEFT JOIN series se ON se.id = c.series_id
        WHERE uc.id = ? AND uc.user_id = ?`,
-      id, user.id,
-    );
-    if (!row) refuse('藏品不存在');
-    const sale = row.sale_id === null ? undefined : findSale(ctx, row.sale_id);
+      id,
+      user.id,
+    )
+    if (!row) refuse('藏品不存在')
+    const sale = row.sale_id === null ? undefined : findSale(ctx, row.sale_id)
     return ok({
       id: row.id,
       card_id: row.card_id,
@@ -89,6 +115,6 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
       introduce_content: sale?.introduce_content ?? '',
       reflect_content: sale?.reflect_content ?? '',
       instructions_content: sale?.instructions_content ?? '',
-    });
-  });
+    })
+  })
 }

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, pageArgs, params, refuse, type Ctx } from '../envelope.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok, pageArgs, params, refuse, type Ctx } from '../envelope.ts'
 import {
   cancelOrder,
   createRechargeOrder,
@@ -16,103 +16,113 @@ import {
   RECHARGE_MAX,
   RECHARGE_MIN,
   type OrderRow,
-} from '../orders.ts';
-import { isDigest } from '../passwords.ts';
-import { cashierPath, orderInfoFor } from '../cashier.ts';
-import { requireUser } from '../tokens.ts';
+} from '../orders.ts'
+import { isDigest } from '../passwords.ts'
+import { cashierPath, orderInfoFor } from '../cashier.ts'
+import { requireUser } from '../tokens.ts'
 
 /** The address the client reached this server by, for links it is to open (only a plain host and port). */
 function origin(req: FastifyRequest): string {
-  const host = req.host;
-  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? `${req.protocol}://${host}` : '';
+  const host = req.host
+  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? `${req.protocol}://${host}` : ''
 }
 
 /** Yuan text as a user types it (up to six digits, up to two decimals) to fen; null otherwise. */
 function typedFen(text: string | undefined): number | null {
-  const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec((text ?? '').trim());
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+  const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec((text ?? '').trim())
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const both = (url: string, handler: (req: FastifyRequest) => Promise<unknown>) => app.route({ method: ['GET', 'POST'], url, handler });
+  const both = (url: string, handler: (req: FastifyRequest) => Promise<unknown>) => app.route({ method: ['GET', 'POST'], url, handler })
 
   const ownOrder = (req: FastifyRequest): { userId: number; orderId: number } => {
-    const user = requireUser(ctx, req);
-    const orderId = positiveId(params(req).order_id);
-    if (orderId === null) refuse('订单不存在');
-    return { userId: user.id, orderId };
-  };
+    const user = requireUser(ctx, req)
+    const orderId = positiveId(params(req).order_id)
+    if (orderId === null) refuse('订单不存在')
+    return { userId: user.id, orderId }
+  }
 
   app.post('/api/order/createQuiloOrder', async (req) => {
-    const user = requireUser(ctx, req);
-    const p = params(req);
-    const order = createSaleOrder(ctx, user.id, { buyType: p.buy_type, shopId: p.shop_id, buyNum: p.buy_num, buyPrice: p.buy_price });
-    return ok({ order_id: order.id, order_no: order.order_no, timeing: order.timeing }, '下单成功');
-  });
+    const user = requireUser(ctx, req)
+    const p = params(req)
+    const order = createSaleOrder(ctx, user.id, { buyType: p.buy_type, shopId: p.shop_id, buyNum: p.buy_num, buyPrice: p.buy_price })
+    return ok({ order_id: order.id, order_no: order.order_no, timeing: order.timeing }, '下单成功')
+  })
 
   both('/api/order/orderDetail', async (req) => {
-    const { userId, orderId } = ownOrder(req);
-    expireDue(ctx);
-    const order = findOwnOrder(ctx, userId, orderId);
-    if (!order) refuse('订单不存在');
-    return ok(orderRecord(ctx, order));
-  });
+    const { userId, orderId } = ownOrder(req)
+    expireDue(ctx)
+    const order = findOwnOrder(ctx, userId, orderId)
+    if (!order) refuse('订单不存在')
+    return ok(orderRecord(ctx, order))
+  })
 
   // Cancelling by the buyer sends cancel_type 1; without it the client reports the payment deadline.
   both('/api/order/cancelOrder', async (req) => {
-    const { userId, orderId } = ownOrder(req);
-    cancelOrder(ctx, userId, orderId, params(req).cancel_type === '1');
-    return ok(null, '取消成功');
-  });
+    const { userId, orderId } = ownOrder(req)
+    cancelOrder(ctx, userId, orderId, params(req).cancel_type === '1')
+    return ok(null, '取消成功')
+  })
 
   // The user's orders, newest first, ten a page; order_status 0 lists every state.
   both('/api/order/orderList', async (req) => {
-    const user = requireUser(ctx, req);
-    const p = params(req);
-    const status = p.order_status === undefined || p.order_status === '' ? 0 : Number(p.order_status);
-    if (![0, 1, 2, 3].includes(status)) refuse('状态参数不正确');
-    expireDue(ctx);
-    const { size, offset } = pageArgs(p, 10, 50);
+    const user = requireUser(ctx, req)
+    const p = params(req)
+    const status = p.order_status === undefined || p.order_status === '' ? 0 : Number(p.order_status)
+    if (![0, 1, 2, 3].includes(status)) refuse('状态参数不正确')
+    expireDue(ctx)
+    const { size, offset } = pageArgs(p, 10, 50)
     const rows = ctx.db.all<OrderRow>(
       'SELECT * FROM orders WHERE user_id = ? AND (? = 0 OR order_status = ?) ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
-      user.id, status, status, size, offset,
-    );
-    return ok(rows.map((o) => orderSummary(ctx, o)));
-  });
+      user.id,
+      status,
+      status,
+      size,
+      offset,
+    )
+    return ok(rows.map((o) => orderSummary(ctx, o)))
+  })
 
   app.post('/api/order/payOrder', async (req, reply) => {
-    const { userId, orderId } = ownOrder(req);
-    const p = params(req);
-    const payType = p.pay_type === undefined || p.pay_type === '' ? PAY.balance : Number(p.pay_type);
-    expireDue(ctx);
-    const order = findOwnOrder(ctx, userId, orderId);
-    if (!order) refuse('订单不存在');
+    const { userId, orderId } = ownOrder(req)
+    const p = params(req)
+    const payType = p.pay_type === undefined || p.pay_type === '' ? PAY.balance : Number(p.pay_type)
+    expireDue(ctx)
+    const order = findOwnOrder(ctx, userId, orderId)
+    if (!order) refuse('订单不存在')
 
     if (order.buy_type === RECHARGE) {
-      if (payType !== PAY.alipayWeb && payType !== PAY.alipayApp) refuse('充值订单请使用支付宝支付');
-      if (!ctx.sandbox) refuse('支付宝支付暂未开通');
-      const payable = payableRecharge(ctx, userId, orderId, p.order_no, p.pay_price);
-      const cashier = origin(req) + cashierPath(payable.order_no, payType === PAY.alipayApp ? 'app' : 'h5');
-      if (payType === PAY.alipayApp) return ok({ orderInfo: orderInfoFor(payable), cashier_url: cashier }, '请在支付宝中完成支付');
+      if (payType !== PAY.alipayWeb && payType !== PAY.alipayApp) refuse('充值订单请使用支付宝支付')
+      if (!ctx.sandbox) refuse('支付宝支付暂未开通')
+      const payable = payableRecharge(ctx, userId, orderId, p.order_no, p.pay_price)
+      const cashier = origin(req) + cashierPath(payable.order_no, payType === PAY.alipayApp ? 'app' : 'h5')
+      if (payType === PAY.alipayApp) return ok({ orderInfo: orderInfoFor(payable), cashier_url: cashier }, '请在支付宝中完成支付')
       // Not paid yet: the client opens the web payment page; an empty message keeps it from showing a refusal.
-      return reply.send({ code: 0, msg: '', data: { h5_url: cashier } });
+      return reply.send({ code: 0, msg: '', data: { h5_url: cashier } })
     }
 
-    if (payType !== PAY.balance) refuse('暂不支持该支付方式');
-    if (!p.dealpassword) refuse('请输入支付密码');
-    if (!isDigest(p.dealpassword)) refuse('支付密码格式不正确');
-    const paid = payWithBalance(ctx, userId, orderId, { orderNo: p.order_no, type: p.type, payPrice: p.pay_price, buyNum: p.buy_num, digest: p.dealpassword });
-    return ok(orderRecord(ctx, paid), '支付成功');
-  });
+    if (payType !== PAY.balance) refuse('暂不支持该支付方式')
+    if (!p.dealpassword) refuse('请输入支付密码')
+    if (!isDigest(p.dealpassword)) refuse('支付密码格式不正确')
+    const paid = payWithBalance(ctx, userId, orderId, {
+      orderNo: p.order_no,
+      type: p.type,
+      payPrice: p.pay_price,
+      buyNum: p.buy_num,
+      digest: p.dealpassword,
+    })
+    return ok(orderRecord(ctx, paid), '支付成功')
+  })
 
   // A recharge order for the amount typed (yuan, up to two decimals), paid through Alipay.
   app.post('/api/order/rechargeOrder', async (req) => {
-    const user = requireUser(ctx, req);
-    if (user.is_real !== 1) refuse('请先实名认证');
-    const amount = typedFen(params(req).good_num);
-    if (amount === null || amount < RECHARGE_MIN || amount > RECHARGE_MAX) refuse('充值金额不合规');
-    const logo = ctx.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'logo'")?.value ?? '';
-    const order = createRechargeOrder(ctx, user.id, amount, logo);
-    return ok({ order_id: order.id, order_no: order.order_no }, '下单成功');
-  });
+    const user = requireUser(ctx, req)
+    if (user.is_real !== 1) refuse('请先实名认证')
+    const amount = typedFen(params(req).good_num)
+    if (amount === null || amount < RECHARGE_MIN || amount > RECHARGE_MAX) refuse('充值金额不合规')
+    const logo = ctx.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'logo'")?.value ?? ''
+    const order = createRechargeOrder(ctx, user.id, amount, logo)
+    return ok({ order_id: order.id, order_no: order.order_no }, '下单成功')
+  })
 }

@@ -1,43 +1,46 @@
-import type { FastifyInstance } from 'fastify';
-import { fail, ok, params } from '../envelope.ts';
-import { escapeHtml, page, PAGE_HEADERS } from '../html.ts';
-import { cashierRoutes } from './cashier.ts';
-import { applyScenario, scenarios, type ScenarioCtx } from '../scenarios.ts';
-import { sentCodes } from '../sms.ts';
-import { isMobile } from '../users.ts';
+import type { FastifyInstance } from 'fastify'
+import { fail, ok, params } from '../envelope.ts'
+import { escapeHtml, page, PAGE_HEADERS } from '../html.ts'
+import { cashierRoutes } from './cashier.ts'
+import { applyScenario, scenarios, type ScenarioCtx } from '../scenarios.ts'
+import { sentCodes } from '../sms.ts'
+import { isMobile } from '../users.ts'
 
 /** Test and demonstration helpers; registered only in sandbox mode. */
 export function sandboxRoutes(app: FastifyInstance, ctx: ScenarioCtx): void {
-  cashierRoutes(app, ctx);
+  cashierRoutes(app, ctx)
 
   app.post('/sandbox/reset', async (req) => {
-    const args = params(req);
-    const name = args.scenario || 'fresh';
-    if (!Object.hasOwn(scenarios, name)) return fail(`未知场景：${name}（可用：${Object.keys(scenarios).join('、')}）`);
-    return ok(applyScenario(ctx, name, args), '已重置');
-  });
+    const args = params(req)
+    const name = args.scenario || 'fresh'
+    if (!Object.hasOwn(scenarios, name)) return fail(`未知场景：${name}（可用：${Object.keys(scenarios).join('、')}）`)
+    return ok(applyScenario(ctx, name, args), '已重置')
+  })
 
   app.get('/sandbox/scenarios', async () =>
     ok({ list: Object.entries(scenarios).map(([name, s]) => ({ name, description: s.description })) }),
-  );
+  )
 
   app.get('/sandbox/sms.json', async (req) => {
-    const p = params(req);
+    const p = params(req)
     const filter = {
       mobile: p.mobile ? p.mobile : undefined,
       event: p.event ? p.event : undefined,
-    };
-    return ok({ list: sentCodes(ctx, filter) });
-  });
+    }
+    return ok({ list: sentCodes(ctx, filter) })
+  })
 
   app.get('/sandbox/sms', async (req, reply) => {
-    const p = params(req);
-    const list = sentCodes(ctx, { mobile: isMobile(p.mobile) ? p.mobile : undefined });
+    const p = params(req)
+    const list = sentCodes(ctx, { mobile: isMobile(p.mobile) ? p.mobile : undefined })
     const rows = list
-      .map((c) => `<tr><td>${escapeHtml(c.mobile)}</td><td>${escapeHtml(c.event)}</td><td class="code">${escapeHtml(c.code)}</td><td>${escapeHtml(c.createtime)}</td></tr>`)
-      .join('');
+      .map(
+        (c) =>
+          `<tr><td>${escapeHtml(c.mobile)}</td><td>${escapeHtml(c.event)}</td><td class="code">${escapeHtml(c.code)}</td><td>${escapeHtml(c.createtime)}</td></tr>`,
+      )
+      .join('')
     const body = `<h1>短信收件箱（沙盒）</h1><p>本页列出服务器“发送”的验证码，最新的在前。</p>
-<table><thead><tr><th>手机号</th><th>事件</th><th>验证码</th><th>发送时间</th></tr></thead><tbody>${rows || '<tr><td colspan="4">暂无短信</td></tr>'}</tbody></table>`;
-    return reply.headers(PAGE_HEADERS).send(page('短信收件箱', body));
-  });
+<table><thead><tr><th>手机号</th><th>事件</th><th>验证码</th><th>发送时间</th></tr></thead><tbody>${rows || '<tr><td colspan="4">暂无短信</td></tr>'}</tbody></table>`
+    return reply.headers(PAGE_HEADERS).send(page('短信收件箱', body))
+  })
 }

@@ -1,29 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import { ok, params, refuse, type Ctx } from '../envelope.ts';
-import { isSmsEvent, sendCode, SMS_EVENTS } from '../sms.ts';
-import { requireUser } from '../tokens.ts';
-import { findByMobile, requireMobile } from '../users.ts';
+import type { FastifyInstance } from 'fastify'
+import { ok, params, refuse, type Ctx } from '../envelope.ts'
+import { isSmsEvent, sendCode, SMS_EVENTS } from '../sms.ts'
+import { requireUser } from '../tokens.ts'
+import { findByMobile, requireMobile } from '../users.ts'
 
 export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
   // A code to a typed number: registration and code sign-in.
   app.post('/api/sms/send', async (req) => {
-    const p = params(req);
-    const mobile = requireMobile(p.mobile);
-    const event = p.event;
-    if (event !== 'register' && event !== 'mobilelogin') refuse('短信类型不正确');
-    const exists = Boolean(findByMobile(ctx, mobile));
-    if (SMS_EVENTS[event].account === 'absent' && exists) refuse('该手机号已注册');
-    if (SMS_EVENTS[event].account === 'present' && !exists) refuse('该手机号未注册');
-    sendCode(ctx, mobile, event);
-    return ok(null, '发送成功');
-  });
+    const p = params(req)
+    const mobile = requireMobile(p.mobile)
+    const event = p.event
+    if (event !== 'register' && event !== 'mobilelogin') refuse('短信类型不正确')
+    const exists = Boolean(findByMobile(ctx, mobile))
+    if (SMS_EVENTS[event].account === 'absent' && exists) refuse('该手机号已注册')
+    if (SMS_EVENTS[event].account === 'present' && !exists) refuse('该手机号未注册')
+    sendCode(ctx, mobile, event)
+    return ok(null, '发送成功')
+  })
 
   // A code to the signed-in account's own number: login-password reset and payment password.
   app.post('/api/sms/send_v1_0_2', async (req) => {
-    const user = requireUser(ctx, req);
-    const { event } = params(req);
-    if (!isSmsEvent(event) || (event !== 'resPwd' && event !== 'dealpassword')) refuse('短信类型不正确');
-    sendCode(ctx, user.mobile, event);
-    return ok(null, '发送成功');
-  });
+    const user = requireUser(ctx, req)
+    const { event } = params(req)
+    if (!isSmsEvent(event) || (event !== 'resPwd' && event !== 'dealpassword')) refuse('短信类型不正确')
+    sendCode(ctx, user.mobile, event)
+    return ok(null, '发送成功')
+  })
 }

@@ -1,108 +1,112 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { displayTime, nowSeconds, ok, pageArgs, params, refuse, type Ctx } from '../envelope.ts';
-import { hashSecret, isDigest, verifySecret } from '../passwords.ts';
-import { checkCode } from '../sms.ts';
-import { issueToken, requireUser, revokeToken, tokenOf, userOf } from '../tokens.ts';
-import { accountRecord, createUser, findByMobile, rankOf, realInviteNum, requireMobile, signInRecord } from '../users.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { displayTime, nowSeconds, ok, pageArgs, params, refuse, type Ctx } from '../envelope.ts'
+import { hashSecret, isDigest, verifySecret } from '../passwords.ts'
+import { checkCode } from '../sms.ts'
+import { issueToken, requireUser, revokeToken, tokenOf, userOf } from '../tokens.ts'
+import { accountRecord, createUser, findByMobile, rankOf, realInviteNum, requireMobile, signInRecord } from '../users.ts'
 
-export const LOGIN_MAX_FAILURES = 5;
-export const LOGIN_LOCK_MS = 15 * 60 * 1000;
+export const LOGIN_MAX_FAILURES = 5
+export const LOGIN_LOCK_MS = 15 * 60 * 1000
 
 function requireDigest(text: string | undefined, empty = '密码不能为空'): string {
-  if (!text) refuse(empty);
-  if (!isDigest(text)) refuse('密码格式不正确');
-  return text;
+  if (!text) refuse(empty)
+  if (!isDigest(text)) refuse('密码格式不正确')
+  return text
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const both = (url: string, handler: (req: FastifyRequest) => Promise<unknown>) => app.route({ method: ['GET', 'POST'], url, handler });
+  const both = (url: string, handler: (req: FastifyRequest) => Promise<unknown>) => app.route({ method: ['GET', 'POST'], url, handler })
 
   app.post('/api/user/login', async (req) => {
-    const p = params(req);
-    const mobile = requireMobile(p.account ?? p.mobile);
-    const digest = requireDigest(p.password);
-    const user = findByMobile(ctx, mobile);
-    const now = ctx.now();
-    if (user && user.login_locked_until_ms > now) refuse('密码错误次数过多，请15分钟后再试');
+    const p = params(req)
+    const mobile = requireMobile(p.account ?? p.mobile)
+    const digest = requireDigest(p.password)
+    const user = findByMobile(ctx, mobile)
+    const now = ctx.now()
+    if (user && user.login_locked_until_ms > now) refuse('密码错误次数过多，请15分钟后再试')
     // The same answer for an unknown number and a wrong password, so the reply does not tell which numbers exist.
     if (!verifySecret(digest, user?.password_hash) || !user) {
       if (user) {
-        const failures = user.login_failures + 1;
+        const failures = user.login_failures + 1
         if (failures >= LOGIN_MAX_FAILURES) {
-          ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = ? WHERE id = ?', now + LOGIN_LOCK_MS, user.id);
-          refuse('密码错误次数过多，请15分钟后再试');
+          ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = ? WHERE id = ?', now + LOGIN_LOCK_MS, user.id)
+          refuse('密码错误次数过多，请15分钟后再试')
         }
-        ctx.db.run('UPDATE users SET login_failures = ? WHERE id = ?', failures, user.id);
+        ctx.db.run('UPDATE users SET login_failures = ? WHERE id = ?', failures, user.id)
       }
-      refuse('账号或密码错误');
+      refuse('账号或密码错误')
     }
-    if (user.status !== 1) refuse('账号已被冻结');
-    ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = 0, logintime = ? WHERE id = ?', nowSeconds(ctx), user.id);
-    return ok({ userinfo: signInRecord(user, issueToken(ctx, user.id)) }, '登录成功');
-  });
+    if (user.status !== 1) refuse('账号已被冻结')
+    ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = 0, logintime = ? WHERE id = ?', nowSeconds(ctx), user.id)
+    return ok({ userinfo: signInRecord(user, issueToken(ctx, user.id)) }, '登录成功')
+  })
 
   app.post('/api/user/mobilelogin', async (req) => {
-    const p = params(req);
-    const mobile = requireMobile(p.mobile);
-    const user = findByMobile(ctx, mobile);
-    if (!user) refuse('该手机号未注册');
-    if (user.status !== 1) refuse('账号已被冻结');
-    checkCode(ctx, mobile, 'mobilelogin', p.captcha ?? p.code);
-    ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = 0, logintime = ? WHERE id = ?', nowSeconds(ctx), user.id);
-    return ok({ userinfo: signInRecord(user, issueToken(ctx, user.id)) }, '登录成功');
-  });
+    const p = params(req)
+    const mobile = requireMobile(p.mobile)
+    const user = findByMobile(ctx, mobile)
+    if (!user) refuse('该手机号未注册')
+    if (user.status !== 1) refuse('账号已被冻结')
+    checkCode(ctx, mobile, 'mobilelogin', p.captcha ?? p.code)
+    ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = 0, logintime = ? WHERE id = ?', nowSeconds(ctx), user.id)
+    return ok({ userinfo: signInRecord(user, issueToken(ctx, user.id)) }, '登录成功')
+  })
 
   app.post('/api/user/register', async (req) => {
-    const p = params(req);
-    const mobile = requireMobile(p.mobile);
-    const digest = requireDigest(p.password);
-    if (findByMobile(ctx, mobile)) refuse('该手机号已注册');
-    const inviteCode = (p.invitedCode ?? '').trim();
-    let inviterId: number | null = null;
+    const p = params(req)
+    const mobile = requireMobile(p.mobile)
+    const digest = requireDigest(p.password)
+    if (findByMobile(ctx, mobile)) refuse('该手机号已注册')
+    const inviteCode = (p.invitedCode ?? '').trim()
+    let inviterId: number | null = null
     if (inviteCode) {
-      const inviter = ctx.db.get<{ id: number }>('SELECT id FROM users WHERE user_id = ?', inviteCode);
-      if (!inviter) refuse('邀请码不存在');
-      inviterId = inviter.id;
+      const inviter = ctx.db.get<{ id: number }>('SELECT id FROM users WHERE user_id = ?', inviteCode)
+      if (!inviter) refuse('邀请码不存在')
+      inviterId = inviter.id
     }
     // The code is checked last, so that a refusal above does not use it up.
-    checkCode(ctx, mobile, 'register', p.code);
-    const passwordHash = hashSecret(digest);
+    checkCode(ctx, mobile, 'register', p.code)
+    const passwordHash = hashSecret(digest)
     try {
-      createUser(ctx, { mobile, passwordHash, inviterId, createtime: nowSeconds(ctx) });
+      createUser(ctx, { mobile, passwordHash, inviterId, createtime: nowSeconds(ctx) })
     } catch (err) {
-      if (String((err as Error).message).includes('UNIQUE')) refuse('该手机号已注册');
-      throw err;
+      if (String((err as Error).message).includes('UNIQUE')) refuse('该手机号已注册')
+      throw err
     }
-    return ok({ mobile }, '注册成功');
-  });
+    return ok({ mobile }, '注册成功')
+  })
 
   // New login password for the signed-in account, proven by a code sent to its own number.
   // The current sign-in stays; the new password counts from the next sign-in.
   app.post('/api/user/resPwd', async (req) => {
-    const user = requireUser(ctx, req);
-    const p = params(req);
-    const digest = requireDigest(p.password, '新密码不能为空');
-    checkCode(ctx, user.mobile, 'resPwd', p.code);
-    ctx.db.run('UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until_ms = 0 WHERE id = ?', hashSecret(digest), user.id);
-    return ok(null, '重置成功');
-  });
+    const user = requireUser(ctx, req)
+    const p = params(req)
+    const digest = requireDigest(p.password, '新密码不能为空')
+    checkCode(ctx, user.mobile, 'resPwd', p.code)
+    ctx.db.run(
+      'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until_ms = 0 WHERE id = ?',
+      hashSecret(digest),
+      user.id,
+    )
+    return ok(null, '重置成功')
+  })
 
   // Sets (or sets anew) the payment password; the digest is keyed with the account id by the client.
   both('/api/user/dealPassword', async (req) => {
-    const user = requireUser(ctx, req);
-    const p = params(req);
-    if (user.is_real !== 1) refuse('请先实名认证');
-    const digest = requireDigest(p.password, '支付密码不能为空');
-    checkCode(ctx, user.mobile, 'dealpassword', p.code);
-    ctx.db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', hashSecret(digest), user.id);
-    return ok(null, '设置成功');
-  });
+    const user = requireUser(ctx, req)
+    const p = params(req)
+    if (user.is_real !== 1) refuse('请先实名认证')
+    const digest = requireDigest(p.password, '支付密码不能为空')
+    checkCode(ctx, user.mobile, 'dealpassword', p.code)
+    ctx.db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', hashSecret(digest), user.id)
+    return ok(null, '设置成功')
+  })
 
-  both('/api/user/userInfo', async (req) => ok(accountRecord(requireUser(ctx, req))));
+  both('/api/user/userInfo', async (req) => ok(accountRecord(requireUser(ctx, req))))
 
   both('/api/user/getMyInfo', async (req) => {
-    const user = requireUser(ctx, req);
-    const invited = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', user.id)!.n;
+    const user = requireUser(ctx, req)
+    const invited = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', user.id)!.n
     return ok({
       id: user.id,
       is_real: user.is_real,
@@ -111,23 +115,35 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       my_rank: rankOf(ctx, user),
       real_invite_num: realInviteNum(ctx, user.id),
       invite_num: invited,
-    });
-  });
+    })
+  })
 
   // Owned collectibles by state: 0 all, 1 held, 2 listed for resale, 3 resold.
   both('/api/user/userCardList', async (req) => {
-    const user = requireUser(ctx, req);
-    const p = params(req);
-    const status = p.status === undefined || p.status === '' ? 0 : Number(p.status);
-    if (![0, 1, 2, 3].includes(status)) refuse('状态参数不正确');
-    const { size, offset } = pageArgs(p, 20);
-    const rows = ctx.db.all<{ id: number; card_name: string; card_image: string; card_number: number; status: number; createtime: number; card_tag: string }>(
+    const user = requireUser(ctx, req)
+    const p = params(req)
+    const status = p.status === undefined || p.status === '' ? 0 : Number(p.status)
+    if (![0, 1, 2, 3].includes(status)) refuse('状态参数不正确')
+    const { size, offset } = pageArgs(p, 20)
+    const rows = ctx.db.all<{
+      id: number
+      card_name: string
+      card_image: string
+      card_number: number
+      status: number
+      createtime: number
+      card_tag: string
+    }>(
       `SELECT uc.id, c.card_name, c.card_image, uc.card_number, uc.status, uc.createtime, c.card_tag
        FROM user_cards uc JOIN cards c ON c.id = uc.card_id
        WHERE uc.user_id = ? AND (? = 0 OR uc.status = ?)
        ORDER BY uc.createtime DESC, uc.id DESC LIMIT ? OFFSET ?`,
-      user.id, status, status, size, offset,
-    );
+      user.id,
+      status,
+      status,
+      size,
+      offset,
+    )
     return ok(
       rows.map((r) => ({
         id: r.id,
@@ -138,13 +154,13 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         status: r.status,
         create_time: displayTime(r.createtime),
       })),
-    );
-  });
+    )
+  })
 
   // Signing out ends the token; a token that is already invalid is simply forgotten.
   both('/api/user/logout', async (req) => {
-    const token = tokenOf(req);
-    if (token && userOf(ctx, req)) revokeToken(ctx, token);
-    return ok(null, '退出成功');
-  });
+    const token = tokenOf(req)
+    if (token && userOf(ctx, req)) revokeToken(ctx, token)
+    return ok(null, '退出成功')
+  })
 }

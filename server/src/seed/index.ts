@@ -1,60 +1,82 @@
-import { createHash } from 'node:crypto';
-import type { Ctx } from '../envelope.ts';
-import { hashSecret, loginKey, passwordDigest, payKey } from '../passwords.ts';
-import { createUser, DEFAULT_AVATAR, type UserRow } from '../users.ts';
-import { ensurePictures, pictures, rng, type PictureSpec } from './pictures.ts';
+import { createHash } from 'node:crypto'
+import type { Ctx } from '../envelope.ts'
+import { hashSecret, loginKey, passwordDigest, payKey } from '../passwords.ts'
+import { createUser, DEFAULT_AVATAR, type UserRow } from '../users.ts'
+import { ensurePictures, pictures, rng, type PictureSpec } from './pictures.ts'
 
-export const PLATFORM_NAME = 'Quilo艺术空间';
+export const PLATFORM_NAME = 'Quilo艺术空间'
 
 export interface SeedAccounts {
-  demo: { mobile: string; password: string; payPassword: string };
+  demo: { mobile: string; password: string; payPassword: string }
 }
 
-export const DEMO_MOBILE = '13800138000';
+export const DEMO_MOBILE = '13800138000'
 /** A verified second account without a payment password or balance. */
-export const PLAIN_MOBILE = '13900139000';
+export const PLAIN_MOBILE = '13900139000'
 /** An account that has not verified its real name. */
-export const UNVERIFIED_MOBILE = '13700137000';
+export const UNVERIFIED_MOBILE = '13700137000'
 
 export interface SeedOptions {
-  demoPassword: string;
-  demoPayPassword: string;
+  demoPassword: string
+  demoPayPassword: string
 }
 
 /** Scrypt is slow on purpose; the seed accounts' hashes are made once per process and reused. */
-const hashMemo = new Map<string, string>();
+const hashMemo = new Map<string, string>()
 function seedHash(digest: string): string {
-  let h = hashMemo.get(digest);
+  let h = hashMemo.get(digest)
   if (!h) {
-    h = hashSecret(digest);
-    hashMemo.set(digest, h);
+    h = hashSecret(digest)
+    hashMemo.set(digest, h)
   }
-  return h;
+  return h
 }
 
 /** Completes a 17-digit identity-card body with its MOD 11-2 check character. */
 export function idCardWithCheck(body17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body17].reduce((s, ch, i) => s + Number(ch) * weights[i], 0);
-  return body17 + '10X98765432'[sum % 11];
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body17].reduce((s, ch, i) => s + Number(ch) * weights[i], 0)
+  return body17 + '10X98765432'[sum % 11]
 }
 
 function chainId(seed: string): string {
-  return '0x' + createHash('sha256').update(seed).digest('hex');
+  return '0x' + createHash('sha256').update(seed).digest('hex')
 }
 
 const WORKS = [
-  ['星河漫游者', '数字艺术家 沈暮'], ['青山不语', '水墨新锐 林溪'], ['霓虹折叠', '赛博画师 KAI'], ['敦煌飞天·新生', '文博工作室 丝路'],
-  ['潮汐之眼', '海洋计划 蓝鲸'], ['千里江山·片段', '青绿研究所'], ['机械锦鲤', '造物者 阿木'], ['月下独酌', '诗画社 李白白'],
-  ['极光信笺', '北境画室'], ['熊猫宇航员', '萌物研究院'], ['琉璃时光', '光影实验室'], ['山海异兽·白泽', '山海经创作组'],
-];
+  ['星河漫游者', '数字艺术家 沈暮'],
+  ['青山不语', '水墨新锐 林溪'],
+  ['霓虹折叠', '赛博画师 KAI'],
+  ['敦煌飞天·新生', '文博工作室 丝路'],
+  ['潮汐之眼', '海洋计划 蓝鲸'],
+  ['千里江山·片段', '青绿研究所'],
+  ['机械锦鲤', '造物者 阿木'],
+  ['月下独酌', '诗画社 李白白'],
+  ['极光信笺', '北境画室'],
+  ['熊猫宇航员', '萌物研究院'],
+  ['琉璃时光', '光影实验室'],
+  ['山海异兽·白泽', '山海经创作组'],
+]
 
-const BOXES = ['山海异兽盲盒', '星际萌宠盲盒', '国潮神兽盲盒', '琉璃时光盲盒', '节气物语盲盒'];
+const BOXES = ['山海异兽盲盒', '星际萌宠盲盒', '国潮神兽盲盒', '琉璃时光盲盒', '节气物语盲盒']
 
-const NICKNAMES = ['云端漫步', '橘子汽水', '星河旅人', '北岛', '木木', '小熊软糖', '夏日晚风', '青柠', '阿澈', '白桃乌龙', '鲸落', '一颗柚子'];
+const NICKNAMES = [
+  '云端漫步',
+  '橘子汽水',
+  '星河旅人',
+  '北岛',
+  '木木',
+  '小熊软糖',
+  '夏日晚风',
+  '青柠',
+  '阿澈',
+  '白桃乌龙',
+  '鲸落',
+  '一颗柚子',
+]
 
 function section(title: string, body: string, image?: string): string {
-  return `<p><strong>${title}</strong></p><p>${body}</p>${image ? `<p><img src="${image}" width="600" style="width:600px"/></p>` : ''}`;
+  return `<p><strong>${title}</strong></p><p>${body}</p>${image ? `<p><img src="${image}" width="600" style="width:600px"/></p>` : ''}`
 }
 
 function agreement(kind: 'user_agreement' | 'privacy_policy'): { title: string; content: string } {
@@ -68,7 +90,7 @@ function agreement(kind: 'user_agreement' | 'privacy_policy'): { title: string; 
 <p><strong>三、盲盒</strong></p><p>盲盒内容由系统随机抽取，各款藏品的抽取概率在发售页面公示。</p>
 <p><strong>四、账户安全</strong></p><p>请妥善保管登录密码与支付密码，因您自身原因造成的损失由您自行承担。</p>
 <p><strong>五、其他</strong></p><p>本平台有权根据法律法规的变化修改本协议，修改后的协议将在平台公布。</p>`,
-    };
+    }
   }
   return {
     title: '隐私政策',
@@ -78,12 +100,12 @@ function agreement(kind: 'user_agreement' | 'privacy_policy'): { title: string; 
 <p><strong>二、信息的使用</strong></p><p>我们仅在提供服务所必需的范围内使用您的信息，不会向第三方出售您的个人信息。</p>
 <p><strong>三、信息的存储与保护</strong></p><p>您的密码以不可逆的加密形式保存；实名信息在展示时做脱敏处理。</p>
 <p><strong>四、您的权利</strong></p><p>您可以查询、更正您的个人资料，也可以联系客服注销账号。</p>`,
-  };
+  }
 }
 
 /** The platform's own records: system information and agreements. */
 export function seedPlatform(ctx: Ctx): void {
-  const { db } = ctx;
+  const { db } = ctx
   db.tx(() => {
     const settings: Record<string, string> = {
       name: PLATFORM_NAME,
@@ -91,31 +113,38 @@ export function seedPlatform(ctx: Ctx): void {
       nft_contract_address: '0x' + createHash('sha256').update('quilo-contract').digest('hex').slice(0, 40),
       zfb_status: '1',
       with_fee: '1',
-    };
-    for (const [k, v] of Object.entries(settings)) db.run('INSERT INTO settings (key, value) VALUES (?, ?)', k, v);
-    for (const kind of ['user_agreement', 'privacy_policy'] as const) {
-      const a = agreement(kind);
-      db.run('INSERT INTO agreements (type, title, content) VALUES (?, ?, ?)', kind, a.title, a.content);
     }
-  });
+    for (const [k, v] of Object.entries(settings)) db.run('INSERT INTO settings (key, value) VALUES (?, ?)', k, v)
+    for (const kind of ['user_agreement', 'privacy_policy'] as const) {
+      const a = agreement(kind)
+      db.run('INSERT INTO agreements (type, title, content) VALUES (?, ?, ?)', kind, a.title, a.content)
+    }
+  })
 }
 
 /** Fills an empty database with the shop as it is on its opening day (times relative to the clock). */
 export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
-  const { db } = ctx;
-  const now = Math.floor(ctx.now() / 1000);
-  const day = 86400;
-  const r = rng(20240601);
-  const specs: PictureSpec[] = [pictures.logo(), pictures.defaultAvatar()];
+  const { db } = ctx
+  const now = Math.floor(ctx.now() / 1000)
+  const day = 86400
+  const r = rng(20240601)
+  const specs: PictureSpec[] = [pictures.logo(), pictures.defaultAvatar()]
   const use = (spec: PictureSpec) => {
-    specs.push(spec);
-    return spec.path;
-  };
+    specs.push(spec)
+    return spec.path
+  }
 
-  seedPlatform(ctx);
+  seedPlatform(ctx)
 
   // Accounts: the demo buyer, two more that can sign in, and a crowd for rankings and invitations.
-  const mk = (mobile: string, password: string | null, nickname: string, avatarNo: number | null, createtime: number, inviterId: number | null = null): UserRow =>
+  const mk = (
+    mobile: string,
+    password: string | null,
+    nickname: string,
+    avatarNo: number | null,
+    createtime: number,
+    inviterId: number | null = null,
+  ): UserRow =>
     createUser(ctx, {
       mobile,
       passwordHash: password === null ? null : seedHash(passwordDigest(password, loginKey(mobile))),
@@ -123,37 +152,52 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
       avatar: avatarNo === null ? DEFAULT_AVATAR : use(pictures.avatar(avatarNo)),
       createtime,
       inviterId,
-    });
+    })
 
-  const demo = mk(DEMO_MOBILE, opts.demoPassword, '藏家小林', 1, now - 40 * day + 3723);
-  const plain = mk(PLAIN_MOBILE, opts.demoPassword, '阿澈的收藏', 2, now - 20 * day);
-  const unverified = mk(UNVERIFIED_MOBILE, opts.demoPassword, '新来的', null, now - 2 * day);
+  const demo = mk(DEMO_MOBILE, opts.demoPassword, '藏家小林', 1, now - 40 * day + 3723)
+  const plain = mk(PLAIN_MOBILE, opts.demoPassword, '阿澈的收藏', 2, now - 20 * day)
+  const unverified = mk(UNVERIFIED_MOBILE, opts.demoPassword, '新来的', null, now - 2 * day)
   db.tx(() => {
     db.run(
       'UPDATE users SET is_real = 1, real_name = ?, id_number = ?, money = ?, score = ?, pay_password_hash = ?, logintime = ? WHERE id = ?',
-      '林晓', idCardWithCheck('11010519900307123'), 100000, 520, seedHash(passwordDigest(opts.demoPayPassword, payKey(demo.id))), now - day, demo.id,
-    );
-    db.run('UPDATE users SET is_real = 1, real_name = ?, id_number = ?, score = ? WHERE id = ?', '陈澈', idCardWithCheck('44030419951120456'), 80, plain.id);
-    db.run('UPDATE users SET score = ? WHERE id = ?', 10, unverified.id);
-  });
-  void unverified;
+      '林晓',
+      idCardWithCheck('11010519900307123'),
+      100000,
+      520,
+      seedHash(passwordDigest(opts.demoPayPassword, payKey(demo.id))),
+      now - day,
+      demo.id,
+    )
+    db.run(
+      'UPDATE users SET is_real = 1, real_name = ?, id_number = ?, score = ? WHERE id = ?',
+      '陈澈',
+      idCardWithCheck('44030419951120456'),
+      80,
+      plain.id,
+    )
+    db.run('UPDATE users SET score = ? WHERE id = ?', 10, unverified.id)
+  })
+  void unverified
 
-  const crowd: UserRow[] = [];
+  const crowd: UserRow[] = []
   NICKNAMES.forEach((nick, i) => {
-    const mobile = `1${[35, 36, 37, 50, 51, 52, 58, 59, 86, 87, 88, 99][i]}${String(10000000 + Math.floor(r() * 89999999)).slice(0, 8)}`;
+    const mobile = `1${[35, 36, 37, 50, 51, 52, 58, 59, 86, 87, 88, 99][i]}${String(10000000 + Math.floor(r() * 89999999)).slice(0, 8)}`
     // The first three are the demo account's invitees (one of them unverified, so it does not count);
     // crowd members 5 to 11 were invited by members 3 and 4, who lead the invitation ranking.
-    const inviter = i < 3 ? demo.id : i >= 5 ? crowd[3 + (i % 2)].id : null;
-    const u = mk(mobile, null, nick, 10 + i, now - (60 - i * 3) * day, inviter);
-    db.run('UPDATE users SET is_real = ?, score = ? WHERE id = ?', i === 2 ? 0 : 1, 50 + Math.floor(r() * 2000), u.id);
-    crowd.push(u);
-  });
+    const inviter = i < 3 ? demo.id : i >= 5 ? crowd[3 + (i % 2)].id : null
+    const u = mk(mobile, null, nick, 10 + i, now - (60 - i * 3) * day, inviter)
+    db.run('UPDATE users SET is_real = ?, score = ? WHERE id = ?', i === 2 ? 0 : 1, 50 + Math.floor(r() * 2000), u.id)
+    crowd.push(u)
+  })
 
   db.tx(() => {
-    const seriesIds: number[] = [];
-    ['山海经系列', '星际系列', '国潮系列'].forEach((name, i) => {
-      seriesIds.push(db.run('INSERT INTO series (name, image, createtime) VALUES (?, ?, ?)', name, use(pictures.art(20 + i)), now - 90 * day).lastInsertRowid);
-    });
+    const seriesIds: number[] = []
+    ;['山海经系列', '星际系列', '国潮系列'].forEach((name, i) => {
+      seriesIds.push(
+        db.run('INSERT INTO series (name, image, createtime) VALUES (?, ?, ?)', name, use(pictures.art(20 + i)), now - 90 * day)
+          .lastInsertRowid,
+      )
+    })
 
     // Collectible sales: two upcoming, four on sale (one with a priority phase), two sold out.
     const phases: Array<{ start: number; end: number; surplus: (num: number) => number; state?: number }> = [
@@ -165,43 +209,71 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
       { start: now - 5 * day, end: now + 30 * day, surplus: () => 3 },
       { start: now - 20 * day, end: now + 10 * day, surplus: () => 0 },
       { start: now - 30 * day, end: now - 5 * day, surplus: () => 0 },
-    ];
-    const cardIds: number[] = [];
-    const saleIds: number[] = [];
+    ]
+    const cardIds: number[] = []
+    const saleIds: number[] = []
     phases.forEach((ph, i) => {
-      const [name, author] = WORKS[i];
-      const num = [500, 1000, 800, 300, 2000, 200, 100, 1500][i];
-      const price = [1990, 2990, 990, 4990, 1290, 9990, 19900, 690][i];
-      const art = use(pictures.art(i + 1));
+      const [name, author] = WORKS[i]
+      const num = [500, 1000, 800, 300, 2000, 200, 100, 1500][i]
+      const price = [1990, 2990, 990, 4990, 1290, 9990, 19900, 690][i]
+      const art = use(pictures.art(i + 1))
       const saleId = db.run(
         `INSERT INTO sales (type, series_id, box_name, box_price, box_num, box_surplus_num, box_image, big_image, box_height,
            describe_content, introduce_content, reflect_content, instructions_content, state, first_start_time, first_end_time,
            start_time, end_time, featured, sort, createtime)
          VALUES (2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        seriesIds[i % 3], name, price, num, ph.surplus(num), art, use(pictures.big(i + 1)), [200, 260, 230, 280][i % 4],
+        seriesIds[i % 3],
+        name,
+        price,
+        num,
+        ph.surplus(num),
+        art,
+        use(pictures.big(i + 1)),
+        [200, 260, 230, 280][i % 4],
         section('作品解读', `《${name}》以数字笔触重构东方意象，限量发行${num}份，每一份都拥有唯一的链上编号。`, art),
         section('创作者介绍', `${author}，长期从事数字艺术创作，作品曾参加多个线上线下展览。`),
         section('价值体现', '每份藏品对应唯一的链上标识，可永久保存、随时查看。'),
         section('购买须知', '数字藏品为虚拟商品，购买后不支持退换；请在订单有效期内完成支付，超时订单将自动取消。'),
-        ph.state ?? 0, ph.state ? now - day : 0, ph.state ? ph.start : 0, ph.start, ph.end, i === 2 || i === 3 || i === 0 ? 1 : 0, 100 - i, now - 10 * day,
-      ).lastInsertRowid;
-      saleIds.push(saleId);
+        ph.state ?? 0,
+        ph.state ? now - day : 0,
+        ph.state ? ph.start : 0,
+        ph.start,
+        ph.end,
+        i === 2 || i === 3 || i === 0 ? 1 : 0,
+        100 - i,
+        now - 10 * day,
+      ).lastInsertRowid
+      saleIds.push(saleId)
       cardIds.push(
         db.run(
           'INSERT INTO cards (series_id, sale_id, card_name, card_image, card_content, card_tag, issue_num, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          seriesIds[i % 3], saleId, name, art, section('藏品描述', `《${name}》—— ${author}`), i % 3 === 0 ? '限定' : '', num, now - 10 * day,
+          seriesIds[i % 3],
+          saleId,
+          name,
+          art,
+          section('藏品描述', `《${name}》—— ${author}`),
+          i % 3 === 0 ? '限定' : '',
+          num,
+          now - 10 * day,
         ).lastInsertRowid,
-      );
-    });
+      )
+    })
     // Works that only come out of blind boxes.
     for (let i = 8; i < WORKS.length; i++) {
-      const [name, author] = WORKS[i];
+      const [name, author] = WORKS[i]
       cardIds.push(
         db.run(
           'INSERT INTO cards (series_id, sale_id, card_name, card_image, card_content, card_tag, issue_num, weight, createtime) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?)',
-          seriesIds[0], name, use(pictures.art(i + 1)), section('藏品描述', `《${name}》—— ${author}`), i === 11 ? '隐藏款' : '', 1000, i === 11 ? 1 : 10, now - 10 * day,
+          seriesIds[0],
+          name,
+          use(pictures.art(i + 1)),
+          section('藏品描述', `《${name}》—— ${author}`),
+          i === 11 ? '隐藏款' : '',
+          1000,
+          i === 11 ? 1 : 10,
+          now - 10 * day,
         ).lastInsertRowid,
-      );
+      )
     }
 
     // Blind-box sales: one upcoming, one with a priority phase running, two on sale, one sold out.
@@ -211,115 +283,229 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
       { start: now - 2 * day, end: now + 20 * day, surplus: (n: number) => Math.floor(n / 2), state: 0 },
       { start: now - 4 * day, end: now + 20 * day, surplus: () => 12, state: 0 },
       { start: now - 15 * day, end: now + 5 * day, surplus: () => 0, state: 0 },
-    ];
-    const boxSaleIds: number[] = [];
+    ]
+    const boxSaleIds: number[] = []
     boxPhases.forEach((ph, i) => {
-      const n = i + 1;
-      const num = [1000, 600, 2000, 500, 300][i];
-      const hue = Math.floor(rng(2000 + n)() * 360);
+      const n = i + 1
+      const num = [1000, 600, 2000, 500, 300][i]
+      const hue = Math.floor(rng(2000 + n)() * 360)
       const id = db.run(
         `INSERT INTO sales (type, series_id, box_name, box_price, box_num, box_surplus_num, box_image, big_image, box_height,
            top_box_image, left_box_image, right_box_image, box_light, box_content, describe_content, instructions_content,
            state, first_start_time, first_end_time, start_time, end_time, featured, sort, createtime)
          VALUES (1, ?, ?, ?, ?, ?, ?, ?, 240, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        seriesIds[i % 3], BOXES[i], [3990, 5990, 2990, 6990, 4990][i], num, ph.surplus(num), use(pictures.cover(n)), use(pictures.cover(n)),
-        use(pictures.face(n, 0)), use(pictures.face(n, 1)), use(pictures.face(n, 2)), `hsl(${hue}, 90%, 60%)`,
+        seriesIds[i % 3],
+        BOXES[i],
+        [3990, 5990, 2990, 6990, 4990][i],
+        num,
+        ph.surplus(num),
+        use(pictures.cover(n)),
+        use(pictures.cover(n)),
+        use(pictures.face(n, 0)),
+        use(pictures.face(n, 1)),
+        use(pictures.face(n, 2)),
+        `hsl(${hue}, 90%, 60%)`,
         `${BOXES[i]}共收录${4 + (i % 3)}款藏品，其中含隐藏款一款。开盒后随机获得其中一款。`,
-        section('盲盒说明', `${BOXES[i]}，限量${num}个。`), section('购买须知', '盲盒为虚拟商品，开盒结果随机，购买后不支持退换。'),
-        ph.state, ph.state ? now - 3600 : 0, ph.state ? ph.start : 0, ph.start, ph.end, 50 - i, now - 12 * day,
-      ).lastInsertRowid;
-      boxSaleIds.push(id);
-      for (let k = 8; k < WORKS.length; k++) db.run('INSERT INTO box_prizes (sale_id, card_id, weight) VALUES (?, ?, ?)', id, cardIds[k], k === 11 ? 1 : 10);
-    });
+        section('盲盒说明', `${BOXES[i]}，限量${num}个。`),
+        section('购买须知', '盲盒为虚拟商品，开盒结果随机，购买后不支持退换。'),
+        ph.state,
+        ph.state ? now - 3600 : 0,
+        ph.state ? ph.start : 0,
+        ph.start,
+        ph.end,
+        50 - i,
+        now - 12 * day,
+      ).lastInsertRowid
+      boxSaleIds.push(id)
+      for (let k = 8; k < WORKS.length; k++)
+        db.run('INSERT INTO box_prizes (sale_id, card_id, weight) VALUES (?, ?, ?)', id, cardIds[k], k === 11 ? 1 : 10)
+    })
 
     // What the demo account owns, bought in the past and paid from its balance.
     const owned: Array<{ card: number; status: number; ago: number }> = [
-      { card: 2, status: 1, ago: 9 }, { card: 3, status: 1, ago: 8 }, { card: 6, status: 1, ago: 7 },
-      { card: 7, status: 2, ago: 6 }, { card: 5, status: 3, ago: 12 }, { card: 8, status: 1, ago: 3 },
-    ];
+      { card: 2, status: 1, ago: 9 },
+      { card: 3, status: 1, ago: 8 },
+      { card: 6, status: 1, ago: 7 },
+      { card: 7, status: 2, ago: 6 },
+      { card: 5, status: 3, ago: 12 },
+      { card: 8, status: 1, ago: 3 },
+    ]
     // Ledger entries are gathered first and written in time order, so that each "after" follows the one before.
-    const ledger: Array<{ delta: number; memo: string; at: number; orderId: number }> = [];
+    const ledger: Array<{ delta: number; memo: string; at: number; orderId: number }> = []
     const moneyLog = (_uid: number, delta: number, memo: string, at: number, orderId = 0) => {
-      ledger.push({ delta, memo, at, orderId });
-    };
-    moneyLog(demo.id, 150000, '余额充值', now - 15 * day);
-    let orderSeq = 1;
-    const orderNo = (at: number) => `Q${new Date(at * 1000).toISOString().slice(0, 10).replaceAll('-', '')}${String(100000 + orderSeq++)}`;
+      ledger.push({ delta, memo, at, orderId })
+    }
+    moneyLog(demo.id, 150000, '余额充值', now - 15 * day)
+    let orderSeq = 1
+    const orderNo = (at: number) => `Q${new Date(at * 1000).toISOString().slice(0, 10).replaceAll('-', '')}${String(100000 + orderSeq++)}`
     owned.forEach((o, k) => {
-      const card = db.get<{ id: number; sale_id: number; card_name: string; card_image: string; issue_num: number }>('SELECT * FROM cards WHERE id = ?', cardIds[o.card - 1])!;
-      const sale = db.get<{ box_price: number }>('SELECT box_price FROM sales WHERE id = ?', card.sale_id)!;
-      const at = now - o.ago * day;
-      const number = 1 + Math.floor(rng(k + 77)() * card.issue_num);
+      const card = db.get<{ id: number; sale_id: number; card_name: string; card_image: string; issue_num: number }>(
+        'SELECT * FROM cards WHERE id = ?',
+        cardIds[o.card - 1],
+      )!
+      const sale = db.get<{ box_price: number }>('SELECT box_price FROM sales WHERE id = ?', card.sale_id)!
+      const at = now - o.ago * day
+      const number = 1 + Math.floor(rng(k + 77)() * card.issue_num)
       const userCard = db.run(
         'INSERT INTO user_cards (user_id, card_id, card_number, tran_chain, status, source, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        demo.id, card.id, number, chainId(`card-${card.id}-${number}`), o.status, 'buy', at,
-      ).lastInsertRowid;
+        demo.id,
+        card.id,
+        number,
+        chainId(`card-${card.id}-${number}`),
+        o.status,
+        'buy',
+        at,
+      ).lastInsertRowid
       const orderId = db.run(
         `INSERT INTO orders (order_no, user_id, buy_type, sale_id, good_name, good_price, good_num, order_price, image, order_status, pay_type, timeing, createtime, paytime)
          VALUES (?, ?, 'admin_box', ?, ?, ?, 1, ?, ?, 2, 1, ?, ?, ?)`,
-        orderNo(at), demo.id, card.sale_id, card.card_name, sale.box_price, sale.box_price, card.card_image, at + ctx.orderTtl, at, at + 60,
-      ).lastInsertRowid;
-      moneyLog(demo.id, -sale.box_price, `购买藏品：${card.card_name}`, at + 60, orderId);
+        orderNo(at),
+        demo.id,
+        card.sale_id,
+        card.card_name,
+        sale.box_price,
+        sale.box_price,
+        card.card_image,
+        at + ctx.orderTtl,
+        at,
+        at + 60,
+      ).lastInsertRowid
+      moneyLog(demo.id, -sale.box_price, `购买藏品：${card.card_name}`, at + 60, orderId)
       if (o.status === 2) {
-        db.run('INSERT INTO listings (uid, type, user_card_id, good_price, good_num, createtime) VALUES (?, 2, ?, ?, 1, ?)', demo.id, userCard, sale.box_price * 3, now - day);
+        db.run(
+          'INSERT INTO listings (uid, type, user_card_id, good_price, good_num, createtime) VALUES (?, 2, ?, ?, 1, ?)',
+          demo.id,
+          userCard,
+          sale.box_price * 3,
+          now - day,
+        )
       }
       if (o.status === 3) {
-        db.run('INSERT INTO listings (uid, type, user_card_id, good_price, good_num, is_delete, createtime) VALUES (?, 2, ?, ?, 1, 1, ?)', demo.id, userCard, sale.box_price * 2, at + day);
+        db.run(
+          'INSERT INTO listings (uid, type, user_card_id, good_price, good_num, is_delete, createtime) VALUES (?, 2, ?, ?, 1, 1, ?)',
+          demo.id,
+          userCard,
+          sale.box_price * 2,
+          at + day,
+        )
         db.run(
           'INSERT INTO user_cards (user_id, card_id, card_number, tran_chain, status, source, createtime) VALUES (?, ?, ?, ?, 1, ?, ?)',
-          crowd[0].id, card.id, number, chainId(`card-${card.id}-${number}`), 'resale', at + 2 * day,
-        );
-        moneyLog(demo.id, sale.box_price * 2, `转售藏品：${card.card_name}`, at + 2 * day);
+          crowd[0].id,
+          card.id,
+          number,
+          chainId(`card-${card.id}-${number}`),
+          'resale',
+          at + 2 * day,
+        )
+        moneyLog(demo.id, sale.box_price * 2, `转售藏品：${card.card_name}`, at + 2 * day)
       }
-    });
+    })
     // Two blind-box holdings.
-    for (const [k, num] of [[2, 2], [3, 1]] as const) {
-      const sale = db.get<{ id: number; box_name: string; box_price: number; box_image: string }>('SELECT * FROM sales WHERE id = ?', boxSaleIds[k])!;
-      const at = now - (k + 1) * day;
-      db.run('INSERT INTO user_boxes (user_id, sale_id, num, createtime) VALUES (?, ?, ?, ?)', demo.id, sale.id, num, at);
+    for (const [k, num] of [
+      [2, 2],
+      [3, 1],
+    ] as const) {
+      const sale = db.get<{ id: number; box_name: string; box_price: number; box_image: string }>(
+        'SELECT * FROM sales WHERE id = ?',
+        boxSaleIds[k],
+      )!
+      const at = now - (k + 1) * day
+      db.run('INSERT INTO user_boxes (user_id, sale_id, num, createtime) VALUES (?, ?, ?, ?)', demo.id, sale.id, num, at)
       const orderId = db.run(
         `INSERT INTO orders (order_no, user_id, buy_type, sale_id, good_name, good_price, good_num, order_price, image, order_status, pay_type, timeing, createtime, paytime)
          VALUES (?, ?, 'admin_box', ?, ?, ?, ?, ?, ?, 2, 1, ?, ?, ?)`,
-        orderNo(at), demo.id, sale.id, sale.box_name, sale.box_price, num, sale.box_price * num, sale.box_image, at + ctx.orderTtl, at, at + 30,
-      ).lastInsertRowid;
-      moneyLog(demo.id, -sale.box_price * num, `购买盲盒：${sale.box_name}`, at + 30, orderId);
+        orderNo(at),
+        demo.id,
+        sale.id,
+        sale.box_name,
+        sale.box_price,
+        num,
+        sale.box_price * num,
+        sale.box_image,
+        at + ctx.orderTtl,
+        at,
+        at + 30,
+      ).lastInsertRowid
+      moneyLog(demo.id, -sale.box_price * num, `购买盲盒：${sale.box_name}`, at + 30, orderId)
     }
     // A cancelled order leaves no trace in the ledger.
-    const cancelled = db.get<{ id: number; box_name: string; box_price: number; box_image: string }>('SELECT * FROM sales WHERE id = ?', saleIds[2])!;
+    const cancelled = db.get<{ id: number; box_name: string; box_price: number; box_image: string }>(
+      'SELECT * FROM sales WHERE id = ?',
+      saleIds[2],
+    )!
     db.run(
       `INSERT INTO orders (order_no, user_id, buy_type, sale_id, good_name, good_price, good_num, order_price, image, order_status, pay_type, timeing, createtime)
        VALUES (?, ?, 'admin_box', ?, ?, ?, 1, ?, ?, 3, 0, ?, ?)`,
-      orderNo(now - day), demo.id, cancelled.id, cancelled.box_name, cancelled.box_price, cancelled.box_price, cancelled.box_image, now - day + ctx.orderTtl, now - day,
-    );
+      orderNo(now - day),
+      demo.id,
+      cancelled.id,
+      cancelled.box_name,
+      cancelled.box_price,
+      cancelled.box_price,
+      cancelled.box_image,
+      now - day + ctx.orderTtl,
+      now - day,
+    )
     // One last movement brings the balance to 1000.00 exactly; the ledger then agrees with it.
-    const target = 100000;
-    const sum = ledger.reduce((s, e) => s + e.delta, 0);
-    if (sum !== target) moneyLog(demo.id, target - sum, target > sum ? '余额充值' : '提现', now - 2 * 3600);
-    ledger.sort((a, b) => a.at - b.at);
-    let balance = 0;
+    const target = 100000
+    const sum = ledger.reduce((s, e) => s + e.delta, 0)
+    if (sum !== target) moneyLog(demo.id, target - sum, target > sum ? '余额充值' : '提现', now - 2 * 3600)
+    ledger.sort((a, b) => a.at - b.at)
+    let balance = 0
     for (const e of ledger) {
-      const before = balance;
-      balance += e.delta;
-      db.run('INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)', demo.id, e.delta, before, balance, e.memo, e.orderId, e.at);
+      const before = balance
+      balance += e.delta
+      db.run(
+        'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        demo.id,
+        e.delta,
+        before,
+        balance,
+        e.memo,
+        e.orderId,
+        e.at,
+      )
     }
-    db.run('UPDATE users SET money = ? WHERE id = ?', balance, demo.id);
+    db.run('UPDATE users SET money = ? WHERE id = ?', balance, demo.id)
 
-    let score = 0;
-    for (const [delta, memo, ago] of [[100, '注册赠送', 40], [300, '邀请好友实名', 30], [60, '购买藏品奖励', 9], [60, '购买藏品奖励', 8]] as const) {
-      db.run('INSERT INTO score_log (user_id, score, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)', demo.id, delta, score, score + delta, memo, now - ago * day);
-      score += delta;
+    let score = 0
+    for (const [delta, memo, ago] of [
+      [100, '注册赠送', 40],
+      [300, '邀请好友实名', 30],
+      [60, '购买藏品奖励', 9],
+      [60, '购买藏品奖励', 8],
+    ] as const) {
+      db.run(
+        'INSERT INTO score_log (user_id, score, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+        demo.id,
+        delta,
+        score,
+        score + delta,
+        memo,
+        now - ago * day,
+      )
+      score += delta
     }
-    db.run('UPDATE users SET score = ? WHERE id = ?', score, demo.id);
+    db.run('UPDATE users SET score = ? WHERE id = ?', score, demo.id)
 
     // Home page content.
-    for (let i = 1; i <= 3; i++) db.run('INSERT INTO banners (ban_image, sort) VALUES (?, ?)', use(pictures.banner(i)), 10 - i);
+    for (let i = 1; i <= 3; i++) db.run('INSERT INTO banners (ban_image, sort) VALUES (?, ?)', use(pictures.banner(i)), 10 - i)
     const notices: Array<[string, string, string]> = [
       ['【公告】山海异兽盲盒将于今晚开启优先购', '', '<p>山海异兽盲盒优先购即将开启，持有山海经系列藏品的用户可获得优先购买资格。</p>'],
       ['【公告】平台实名认证升级说明', '', '<p>为保障账户安全，未实名用户将无法参与购买，请尽快完成实名认证。</p>'],
       ['【活动】邀请好友得积分，排行榜前十享空投', 'https://example.com/quilo/campaign', ''],
       ['【提醒】请勿相信任何私下交易渠道', '', '<p>平台不会以任何形式要求您私下转账，请通过官方渠道完成交易。</p>'],
-    ];
-    notices.forEach(([name, link, content], i) => db.run('INSERT INTO notices (name, link_url, content, sort, createtime) VALUES (?, ?, ?, ?, ?)', name, link, content, 10 - i, now - i * day));
+    ]
+    notices.forEach(([name, link, content], i) =>
+      db.run(
+        'INSERT INTO notices (name, link_url, content, sort, createtime) VALUES (?, ?, ?, ?, ?)',
+        name,
+        link,
+        content,
+        10 - i,
+        now - i * day,
+      ),
+    )
     const news: Array<[string, string]> = [
       ['数字藏品的收藏价值从何而来？', '从链上确权到版权保护，带你了解数字藏品背后的技术与价值。'],
       ['敦煌飞天·新生 创作手记', '一位数字艺术家与千年壁画的对话。'],
@@ -327,20 +513,30 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
       ['盲盒开盒概率公示说明', '每一款盲盒的藏品概率均在发售页面公示，并接受用户监督。'],
       ['如何保护你的账户安全', '设置强密码、开启支付密码、不向他人透露验证码。'],
       ['节气物语系列即将发布', '二十四节气与数字艺术的相遇。'],
-    ];
+    ]
     news.forEach(([title, summary], i) =>
-      db.run('INSERT INTO news (title, image, summary, content, views, createtime) VALUES (?, ?, ?, ?, ?, ?)', title, use(pictures.news(i + 1)), summary, `<p>${summary}</p><p>${title}的正文内容。</p>`, 100 + i * 37, now - i * 2 * day),
-    );
-  });
+      db.run(
+        'INSERT INTO news (title, image, summary, content, views, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+        title,
+        use(pictures.news(i + 1)),
+        summary,
+        `<p>${summary}</p><p>${title}的正文内容。</p>`,
+        100 + i * 37,
+        now - i * 2 * day,
+      ),
+    )
+  })
 
   // Copies already sold carry the numbers from 1 up; the next copy sold gets the next free number.
-  db.run('UPDATE cards SET issued = (SELECT s.box_num - s.box_surplus_num FROM sales s WHERE s.id = cards.sale_id) WHERE sale_id IS NOT NULL');
+  db.run(
+    'UPDATE cards SET issued = (SELECT s.box_num - s.box_surplus_num FROM sales s WHERE s.id = cards.sale_id) WHERE sale_id IS NOT NULL',
+  )
 
-  ensurePictures(ctx.assetDir, specs);
-  return { demo: { mobile: DEMO_MOBILE, password: opts.demoPassword, payPassword: opts.demoPayPassword } };
+  ensurePictures(ctx.assetDir, specs)
+  return { demo: { mobile: DEMO_MOBILE, password: opts.demoPassword, payPassword: opts.demoPayPassword } }
 }
 
 /** Pictures the server needs even with an empty database (default avatar, logo). */
 export function ensureBasePictures(assetDir: string): void {
-  ensurePictures(assetDir, [pictures.logo(), pictures.defaultAvatar()]);
+  ensurePictures(assetDir, [pictures.logo(), pictures.defaultAvatar()])
 }

@@ -45,7 +45,11 @@ const SALE = {
 const routes = () => stackState.value.pages.map((page) => ({ route: page.route, query: page.query }))
 const buy = (wrapper: ReturnType<typeof mountPage>['wrapper']) => wrapper.findAll('button').find((button) => button.text() === '立即购买')!
 
-async function open(sale: Record<string, unknown> = SALE, query: Record<string, string> = { id: '11', type: '1', buy_type: 'admin_box' }, handlers: Record<string, Handler> = {}) {
+async function open(
+  sale: Record<string, unknown> = SALE,
+  query: Record<string, string> = { id: '11', type: '1', buy_type: 'admin_box' },
+  handlers: Record<string, Handler> = {},
+) {
   const server = fakeServer({ '/api/index/collectDetail': () => ok(sale), ...handlers })
   const page = mountPage(CardDetails, query, 'pages/ProDetails/cardDetails')
   await until(() => expect(page.wrapper.find('.details__section').exists()).toBe(true))
@@ -69,10 +73,19 @@ describe('sale page: what it shows', () => {
     const { wrapper, server } = await open()
     expect(server.to('/api/index/collectDetail')).toEqual([{ path: '/api/index/collectDetail', method: 'GET', params: { id: '11' } }])
     expect(wrapper.find('.details__title').text()).toBe('星河')
-    expect(wrapper.findAll('.turning__face').map((face) => face.attributes('src'))).toEqual([`${baseUrl}/uploads/art/1.png`, `${baseUrl}/uploads/art/1.png`])
+    expect(wrapper.findAll('.turning__face').map((face) => face.attributes('src'))).toEqual([
+      `${baseUrl}/uploads/art/1.png`,
+      `${baseUrl}/uploads/art/1.png`,
+    ])
     expect(wrapper.find('[data-test="tag-num"]').text()).toBe('限量500份')
     expect(wrapper.find('[data-test="tag-surplus"]').text()).toBe('剩余12份')
-    expect(wrapper.findAll('.details__heading').map((heading) => heading.text())).toEqual(['作品解读', '创作者介绍', '价值体现', '购买须知', '发售流程'])
+    expect(wrapper.findAll('.details__heading').map((heading) => heading.text())).toEqual([
+      '作品解读',
+      '创作者介绍',
+      '价值体现',
+      '购买须知',
+      '发售流程',
+    ])
     expect(wrapper.find('.rich-text img').attributes('src')).toBe(`${baseUrl}/uploads/d.png`)
     expect(wrapper.findAll('[data-test="phase"]').map((phase) => phase.text())).toEqual([
       '05-01 10:00优先购开始',
@@ -109,8 +122,12 @@ describe('sale page: what it shows', () => {
     await until(() => expect(wrapper.find('[data-test="tag-number"]').exists()).toBe(true))
     expect(server.sent).toEqual([{ path: '/api/user/myCollectDetail', method: 'GET', params: { my_collect_id: '5' } }])
     expect(wrapper.find('[data-test="tag-number"]').text()).toBe('编号#0012')
-    for (const absent of ['tag-num', 'tag-surplus', 'phases', 'buy-bar']) expect(wrapper.find(`[data-test="${absent}"]`).exists()).toBe(false)
-    await wrapper.findAll('button').find((button) => button.text() === '转售')!.trigger('click')
+    for (const absent of ['tag-num', 'tag-surplus', 'phases', 'buy-bar'])
+      expect(wrapper.find(`[data-test="${absent}"]`).exists()).toBe(false)
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '转售')!
+      .trigger('click')
     expect(msg).toHaveBeenCalledWith('活动暂未开启，敬请期待')
     expect(server.sent).toHaveLength(1)
   })
@@ -118,11 +135,17 @@ describe('sale page: what it shows', () => {
 
 describe('sale page: buying', () => {
   it('"立即购买" posts the order request and opens the order page', async () => {
-    const { wrapper, server } = await open({ ...SALE, box_price: '9.90' }, undefined, { '/api/order/createQuiloOrder': () => ok({ order_id: 88 }) })
+    const { wrapper, server } = await open({ ...SALE, box_price: '9.90' }, undefined, {
+      '/api/order/createQuiloOrder': () => ok({ order_id: 88 }),
+    })
     await buy(wrapper).trigger('click')
     await until(() => expect(routes().at(-1)).toEqual({ route: 'pages/ProDetails/orderStatus', query: { id: '88', type: 'admin_box' } }))
     expect(server.to('/api/order/createQuiloOrder')).toEqual([
-      { path: '/api/order/createQuiloOrder', method: 'POST', params: { buy_type: 'admin_box', shop_id: '11', buy_num: '1', buy_price: '9.9' } },
+      {
+        path: '/api/order/createQuiloOrder',
+        method: 'POST',
+        params: { buy_type: 'admin_box', shop_id: '11', buy_num: '1', buy_price: '9.9' },
+      },
     ])
   })
 

@@ -104,7 +104,10 @@ describe('order page: what it shows', () => {
     expect(wrapper.find('[data-test="countdown"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="paid-stamp"]').exists()).toBe(stamp)
     expect(wrapper.find('[data-test="notes"]').exists()).toBe(notes)
-    await wrapper.findAll('button').find((button) => button.text() === '继续购买')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '继续购买')!
+      .trigger('click')
     expect(routes()).toEqual(['pages/index/index'])
   })
 
@@ -128,7 +131,10 @@ describe('order page: what it shows', () => {
 describe('order page: balance payment', () => {
   it('six digits pay with the digest, then "支付成功" and the order list 2000 ms later', async () => {
     const { wrapper, server } = await open(orderRecord(), { '/api/order/payOrder': () => ok(null, '支付成功') })
-    await wrapper.findAll('button').find((button) => button.text() === '立即支付')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '立即支付')!
+      .trigger('click')
     expect(wrapper.find('[data-test="pay-panel"]').exists()).toBe(true)
     await typePassword(wrapper, '123456')
     expect(wrapper.find('[data-test="pay-panel"]').exists()).toBe(false)
@@ -161,13 +167,16 @@ describe('order page: balance payment', () => {
     { name: 'ids sent as text', fields: { user_card_id: '0', admin_box_id: '7', shop_id: '3' }, type: 'user_box' },
   ])('$name is paid with type $type', async ({ fields, type }) => {
     const { wrapper, server } = await open(orderRecord(fields), { '/api/order/payOrder': () => ok(null) })
-    await wrapper.findAll('button').find((button) => button.text() === '立即支付')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '立即支付')!
+      .trigger('click')
     await typePassword(wrapper, '000000')
     await until(() => expect(server.to('/api/order/payOrder')).toHaveLength(1))
     expect(server.to('/api/order/payOrder')[0].params.type).toBe(type)
   })
 
-  it('a wrong password shows the server\'s message and the order can be paid again', async () => {
+  it("a wrong password shows the server's message and the order can be paid again", async () => {
     const { wrapper, server } = await open(orderRecord(), { '/api/order/payOrder': () => refused('支付密码错误') })
     const payButton = () => wrapper.findAll('button').find((button) => button.text() === '立即支付')!
     await payButton().trigger('click')
@@ -210,7 +219,10 @@ describe('order page: balance payment', () => {
 
   it('"重置密码" opens the payment-password page', async () => {
     const { wrapper } = await open()
-    await wrapper.findAll('button').find((button) => button.text() === '立即支付')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '立即支付')!
+      .trigger('click')
     await wrapper.find('.pay-panel__reset').trigger('click')
     expect(routes().at(-1)).toBe('pages/set/paymentpwd')
   })
@@ -218,7 +230,10 @@ describe('order page: balance payment', () => {
   it('with trading closed: "系统暂停交易，请等待通知" and no panel', async () => {
     switches.ControlSwitch = '0'
     const { wrapper } = await open()
-    await wrapper.findAll('button').find((button) => button.text() === '立即支付')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '立即支付')!
+      .trigger('click')
     expect(lastToast()).toEqual({ text: '系统暂停交易，请等待通知', duration: 2000, mask: false })
     expect(wrapper.find('[data-test="pay-panel"]').exists()).toBe(false)
   })
@@ -236,13 +251,20 @@ describe('order page: recharge order', () => {
     expect(server.to('/api/order/payOrder')).toHaveLength(0)
   })
 
-  it('the cashier page of h5_url opens in the page\'s web view', async () => {
+  it("the cashier page of h5_url opens in the page's web view", async () => {
     const cashier = 'http://127.0.0.1:8686/sandbox/cashier?order_no=QL1'
     const { wrapper, server } = await open(recharge(), { '/api/order/payOrder': () => ({ code: 0, msg: '', data: { h5_url: cashier } }) })
     await payButton(wrapper).trigger('click')
     expect(wrapper.find('[data-test="pay-panel"]').exists()).toBe(false)
     await until(() => expect(wrapper.find('[data-test="web-view"] iframe').attributes('src')).toBe(cashier))
-    expect(server.to('/api/order/payOrder')[0].params).toEqual({ order_id: '7', pay_type: '2', order_no: 'QL20250501100000123', pay_price: '100.00', buy_num: '1', type: '0' })
+    expect(server.to('/api/order/payOrder')[0].params).toEqual({
+      order_id: '7',
+      pay_type: '2',
+      order_no: 'QL20250501100000123',
+      pay_price: '100.00',
+      buy_num: '1',
+      type: '0',
+    })
     expect(toasted()).toContainEqual({ text: '订单支付中...', icon: 'loading', mask: true, duration: 6000 })
     await wrapper.find('.web-view__close').trigger('click')
     await until(() => expect(server.to('/api/order/orderDetail')).toHaveLength(2))
@@ -252,7 +274,11 @@ describe('order page: recharge order', () => {
   // scripts and that origin together: it could lift its sandbox and read the token.
   it.each([
     { name: 'a cashier of another origin keeps its origin', address: 'https://pay.example.com/cashier?order_no=QL1', sameOrigin: true },
-    { name: "a cashier on the app's own origin runs without it", address: `${location.origin}/sandbox/cashier?order_no=QL1`, sameOrigin: false },
+    {
+      name: "a cashier on the app's own origin runs without it",
+      address: `${location.origin}/sandbox/cashier?order_no=QL1`,
+      sameOrigin: false,
+    },
   ])('$name', async ({ address, sameOrigin }) => {
     const { wrapper } = await open(recharge(), { '/api/order/payOrder': () => ({ code: 0, msg: '', data: { h5_url: address } }) })
     await payButton(wrapper).trigger('click')
@@ -277,10 +303,17 @@ describe('order page: recharge order', () => {
 describe('order page: cancellation and the deadline', () => {
   it('"取消订单" cancels with cancel_type 1; the message and the order list follow 2000 ms later', async () => {
     const { wrapper, server } = await open(orderRecord(), { '/api/order/cancelOrder': () => ok(null, '取消成功') })
-    await wrapper.findAll('button').find((button) => button.text() === '取消订单')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '取消订单')!
+      .trigger('click')
     expect(lastToast()).toEqual({ text: '订单取消中...', icon: 'loading', duration: 3000 })
     await until(() => expect(server.to('/api/order/cancelOrder')).toHaveLength(1))
-    expect(server.to('/api/order/cancelOrder')[0]).toEqual({ path: '/api/order/cancelOrder', method: 'GET', params: { order_id: '7', cancel_type: '1' } })
+    expect(server.to('/api/order/cancelOrder')[0]).toEqual({
+      path: '/api/order/cancelOrder',
+      method: 'GET',
+      params: { order_id: '7', cancel_type: '1' },
+    })
     await vi.advanceTimersByTimeAsync(1999)
     expect(routes()).toEqual(['pages/ProDetails/orderStatus?id=7'])
     await vi.advanceTimersByTimeAsync(1)
@@ -325,7 +358,10 @@ describe('order page: cancellation and the deadline', () => {
 
   it('the deadline while the panel is open is skipped with "请勿重复点击"', async () => {
     const { wrapper, server } = await open(orderRecord({ timeing: NOW / 1000 + 3 }), { '/api/order/cancelOrder': () => ok(null) })
-    await wrapper.findAll('button').find((button) => button.text() === '立即支付')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '立即支付')!
+      .trigger('click')
     await vi.advanceTimersByTimeAsync(3000)
     expect(msg).toHaveBeenCalledWith('请勿重复点击')
     expect(server.to('/api/order/cancelOrder')).toHaveLength(0)

@@ -9,7 +9,10 @@ vi.mock('../../../src/platform/webWindow', async (original) => ({
 // The carousel itself is Swiper's; the page's part is which pictures it gets.
 vi.mock('../../../src/components/HomeBanner.vue', () => ({
   __esModule: true,
-  default: defineComponent({ props: { images: { type: Array, required: true } }, setup: (props) => () => h('div', { 'data-test': 'banner' }, (props.images as string[]).join(' ')) }),
+  default: defineComponent({
+    props: { images: { type: Array, required: true } },
+    setup: (props) => () => h('div', { 'data-test': 'banner' }, (props.images as string[]).join(' ')),
+  }),
 }))
 
 import Home from '../../../src/pages/index/index.vue'
@@ -22,7 +25,15 @@ import { setStorage } from '../../../src/utils/storage'
 import { baseUrl } from '../../../src/static/host'
 
 const USER = { token: 't600', id: 42, user_id: 'Q42', mobile: '13800138000', avatar: '', nickname: 'n', username: 'u' }
-const sale = (id: number, fields: Record<string, unknown> = {}) => ({ id, box_name: `藏品${id}`, box_price: '9.90', box_num: 500, box_image: `/uploads/s${id}.png`, box_height: 200, ...fields })
+const sale = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  box_name: `藏品${id}`,
+  box_price: '9.90',
+  box_num: 500,
+  box_image: `/uploads/s${id}.png`,
+  box_height: 200,
+  ...fields,
+})
 const INDEX = {
   ban_list: [{ ban_image: '/uploads/b1.png' }, { ban_image: '/uploads/b2.png' }],
   start_collect_list: [sale(1, { big_image: '/uploads/big1.png' })],

@@ -33,6 +33,11 @@ describe('notice page', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(wrapper.find('.rich-text').exists()).toBe(false)
     expect(toast).not.toHaveBeenCalled()
-    expect(vi.mocked(msg).mock.calls.map(([text]) => text).filter((text) => text !== '公告不存在')).toEqual([])
+    expect(
+      vi
+        .mocked(msg)
+        .mock.calls.map(([text]) => text)
+        .filter((text) => text !== '公告不存在'),
+    ).toEqual([])
   })
 })

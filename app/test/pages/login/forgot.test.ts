@@ -8,7 +8,15 @@ import { getStorage, setStorage } from '../../../src/utils/storage'
 import { stopRefresh } from '../../../src/utils/request'
 import { clearCodeCountdown } from '../../../src/composables/useCodeCountdown'
 
-const USERINFO = { token: 'zz600', id: 9, user_id: '10434439', mobile: '13912345678', avatar: '/uploads/b.png', nickname: 'Quilo5678', username: 'q' }
+const USERINFO = {
+  token: 'zz600',
+  id: 9,
+  user_id: '10434439',
+  mobile: '13912345678',
+  avatar: '/uploads/b.png',
+  nickname: 'Quilo5678',
+  username: 'q',
+}
 let phone: Phone | undefined
 
 beforeEach(() => vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] }))
@@ -56,7 +64,10 @@ describe('code sign-in', () => {
 
   it('signs in, ends the countdown, and opens the personal centre 2000 ms after "登录成功"; a cached sign-in stays until then', async () => {
     setStorage('user', SIGNED_IN)
-    const { sent } = serve({ '/api/sms/send': { code: 1, msg: '发送成功', data: null }, '/api/user/mobilelogin': { code: 1, msg: '登录成功', data: { userinfo: USERINFO } } })
+    const { sent } = serve({
+      '/api/sms/send': { code: 1, msg: '发送成功', data: null },
+      '/api/user/mobilelogin': { code: 1, msg: '登录成功', data: { userinfo: USERINFO } },
+    })
     const page = await open()
     expect(getStorage('user')).toEqual(SIGNED_IN)
     await page.type({ 请输入手机号码: '13912345678' })
@@ -66,7 +77,9 @@ describe('code sign-in', () => {
     await page.tap('我已同意')
     await page.type({ 请输入验证码: '4321' })
     await page.tap('登 录')
-    expect(sentTo(sent, '/api/user/mobilelogin')).toEqual([expect.objectContaining({ method: 'POST', fields: { mobile: '13912345678', captcha: '4321' } })])
+    expect(sentTo(sent, '/api/user/mobilelogin')).toEqual([
+      expect.objectContaining({ method: 'POST', fields: { mobile: '13912345678', captcha: '4321' } }),
+    ])
     expect(getStorage('user')).toEqual({ ...USERINFO, avatar: 'http://127.0.0.1:8686/uploads/b.png' })
     expect(getStorage('X_no_time')).toBe('')
     expect(lastToast()).toEqual({ text: '登录成功', duration: 3000, icon: 'none', mask: false })

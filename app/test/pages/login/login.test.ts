@@ -9,7 +9,15 @@ import { stopRefresh } from '../../../src/utils/request'
 import { loginPasswordDigest } from '../../../src/utils/digest'
 
 const SYSTEM = { name: 'Quilo艺术空间', logo: 'http://x/logo.png', nft_contract_address: '', zfb_status: '1', with_fee: '1' }
-const USERINFO = { token: 'abcdef090', id: 3, user_id: '10144813', mobile: '13800138000', avatar: '/uploads/a.png', nickname: 'n', username: 'u' }
+const USERINFO = {
+  token: 'abcdef090',
+  id: 3,
+  user_id: '10144813',
+  mobile: '13800138000',
+  avatar: '/uploads/a.png',
+  nickname: 'n',
+  username: 'u',
+}
 let phone: Phone | undefined
 
 beforeEach(() => {
@@ -31,7 +39,13 @@ async function open(url = 'pages/login/login') {
 
 describe('password sign-in: checks before sending', () => {
   const cases = [
-    { name: 'agreement unticked comes first, whatever else', tick: false, account: '', password: '', message: '请阅读并同意用户服务及隐私协议' },
+    {
+      name: 'agreement unticked comes first, whatever else',
+      tick: false,
+      account: '',
+      password: '',
+      message: '请阅读并同意用户服务及隐私协议',
+    },
     { name: 'empty number', tick: true, account: '', password: '12345678', message: '手机号码不能为空' },
     { name: 'ten digits', tick: true, account: '1380013800', password: '12345678', message: '请输入正确的手机号' },
     { name: 'a number of an unassigned range', tick: true, account: '12800138000', password: '12345678', message: '请输入正确的手机号' },
@@ -68,7 +82,10 @@ describe('password sign-in', () => {
     await page.type({ 请输入手机号码: '13800138000', 请输入密码: '123456' })
     await page.tap('登 录')
     expect(sentTo(sent, '/api/user/login')).toEqual([
-      expect.objectContaining({ method: 'POST', fields: { account: '13800138000', password: loginPasswordDigest('123456', '13800138000') } }),
+      expect.objectContaining({
+        method: 'POST',
+        fields: { account: '13800138000', password: loginPasswordDigest('123456', '13800138000') },
+      }),
     ])
     expect(getStorage('user')).toEqual({ ...USERINFO, avatar: 'http://127.0.0.1:8686/uploads/a.png' })
     expect(lastToast()).toEqual({ text: '登录成功', duration: 3000, icon: 'none', mask: false })

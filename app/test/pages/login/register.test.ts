@@ -32,8 +32,16 @@ describe('registration: checks before sending', () => {
   const cases = [
     { name: 'empty number', fields: { 请输入手机号码: '' }, message: '手机号码不能为空' },
     { name: 'wrong number', fields: { 请输入手机号码: '1391234567' }, message: '请输入正确的手机号' },
-    { name: 'five-character password, even when confirmed', fields: { 请输入密码: 'abc12', 再次确认密码: 'abc12' }, message: '请输入6位以上的密码' },
-    { name: 'passwords differ, before the code is looked at', fields: { 再次确认密码: 'abc124', 请输入验证码: '' }, message: '两次输入的密码必须一致' },
+    {
+      name: 'five-character password, even when confirmed',
+      fields: { 请输入密码: 'abc12', 再次确认密码: 'abc12' },
+      message: '请输入6位以上的密码',
+    },
+    {
+      name: 'passwords differ, before the code is looked at',
+      fields: { 再次确认密码: 'abc124', 请输入验证码: '' },
+      message: '两次输入的密码必须一致',
+    },
     { name: 'empty code', fields: { 请输入验证码: '' }, message: '验证码不能为空' },
     { name: 'three-character code', fields: { 请输入验证码: '246' }, message: '验证码必须是4位数字' },
   ]
@@ -56,7 +64,13 @@ describe('registration', () => {
     expect(sentTo(sent, '/api/user/register')).toEqual([
       expect.objectContaining({
         method: 'POST',
-        fields: { mobile: '13912345678', password: loginPasswordDigest('abc123', '13912345678'), code: '2468', type: 'mobile', invitedCode: '' },
+        fields: {
+          mobile: '13912345678',
+          password: loginPasswordDigest('abc123', '13912345678'),
+          code: '2468',
+          type: 'mobile',
+          invitedCode: '',
+        },
       }),
     ])
     expect(toasts()).toEqual([

@@ -16,7 +16,11 @@ const NBSP = '\u00a0'
 
 describe('account information', () => {
   it.each([
-    { name: 'single-digit month, day, hour and minute get a leading zero', at: new Date(2022, 2, 3, 8, 5), shown: `2022 - 03 - 03${NBSP}${NBSP} 08 : 05` },
+    {
+      name: 'single-digit month, day, hour and minute get a leading zero',
+      at: new Date(2022, 2, 3, 8, 5),
+      shown: `2022 - 03 - 03${NBSP}${NBSP} 08 : 05`,
+    },
     { name: 'two-digit parts as they are', at: new Date(2023, 10, 28, 23, 59), shown: `2023 - 11 - 28${NBSP}${NBSP} 23 : 59` },
   ])('$name, in local time', async ({ at, shown }) => {
     serve({})

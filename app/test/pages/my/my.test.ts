@@ -7,7 +7,17 @@ import { openPhone, routes, sentTo, serve, settle, SIGNED_IN, toasts, lastToast,
 import { getStorage, setStorage } from '../../../src/utils/storage'
 import { stackState } from '../../../src/navigation/navigator'
 
-const ACCOUNT = { id: 7, user_id: '10337897', nickname: '藏家小林', mobile: '13800138000', avatar: '/uploads/avatar/1.png', money: '1000.00', is_real: 1, is_pay_pwd: 1, createtime: 1646265900 }
+const ACCOUNT = {
+  id: 7,
+  user_id: '10337897',
+  nickname: '藏家小林',
+  mobile: '13800138000',
+  avatar: '/uploads/avatar/1.png',
+  money: '1000.00',
+  is_real: 1,
+  is_pay_pwd: 1,
+  createtime: 1646265900,
+}
 const FIGURES = { is_real: 1, score: 520, my_rank: 3, real_invite_num: 2 }
 const CARD = (id: number, name: string) => ({ id, image: `/uploads/art/${id}.png`, card_name: name, create_time: '2024-06-01 10:00:00' })
 let phone: Phone | undefined
@@ -98,7 +108,9 @@ describe('personal centre', () => {
 
   it('switching to "转售中" asks for status 2 from page 1 and replaces the list; an empty list shows "暂无数据"', async () => {
     setStorage('user', SIGNED_IN)
-    const { sent } = shop({ '/api/user/userCardList': (r: SentRequest) => ({ code: 1, msg: '', data: r.fields.status === '2' ? [] : [CARD(11, '星河漫游者')] }) })
+    const { sent } = shop({
+      '/api/user/userCardList': (r: SentRequest) => ({ code: 1, msg: '', data: r.fields.status === '2' ? [] : [CARD(11, '星河漫游者')] }),
+    })
     const page = await open()
     await page.tap('转售中')
     expect(sentTo(sent, '/api/user/userCardList').at(-1)?.fields).toEqual({ status: '2', page: '1', pageSize: '20' })
@@ -156,7 +168,11 @@ describe('personal centre', () => {
     setStorage('user', SIGNED_IN)
     shop()
     const page = await open()
-    const target = nth ? page.top.findAll('.my__order').at(0)! : page.top.findAll('button').find((b) => label(b.text()).endsWith(tap) || label(b.text()).startsWith(tap) || b.attributes('aria-label') === tap)!
+    const target = nth
+      ? page.top.findAll('.my__order').at(0)!
+      : page.top
+          .findAll('button')
+          .find((b) => label(b.text()).endsWith(tap) || label(b.text()).startsWith(tap) || b.attributes('aria-label') === tap)!
     await target.trigger('click')
     await until(() => expect(routes()).toEqual(['pages/my/my', url]))
     expect(stackState.value.pages.at(-1)?.query).toEqual(query)

@@ -28,7 +28,8 @@ function entry(id: number, fields: Record<string, unknown> = {}) {
 
 const names = (wrapper: ReturnType<typeof mountPage>['wrapper']) => wrapper.findAll('.entry__name').map((name) => name.text())
 const asked = (server: ReturnType<typeof fakeServer>) => server.to('/api/order/orderList').map((sent) => sent.params)
-const tab = (wrapper: ReturnType<typeof mountPage>['wrapper'], label: string) => wrapper.findAll('[role="tab"]').find((button) => button.text() === label)!
+const tab = (wrapper: ReturnType<typeof mountPage>['wrapper'], label: string) =>
+  wrapper.findAll('[role="tab"]').find((button) => button.text() === label)!
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
@@ -53,7 +54,11 @@ describe('order list', () => {
 
   it.each([
     { name: 'order_price as sent', fields: { order_price: '88.00' }, shown: '￥88.00' },
-    { name: 'without order_price: 9.9 × 3 with two decimals', fields: { order_price: null, good_price: 9.9, good_num: 3 }, shown: '￥29.70' },
+    {
+      name: 'without order_price: 9.9 × 3 with two decimals',
+      fields: { order_price: null, good_price: 9.9, good_num: 3 },
+      shown: '￥29.70',
+    },
     { name: 'order_price absent altogether', fields: { order_price: undefined, good_price: '0.1', good_num: '3' }, shown: '￥0.30' },
   ])('amount: $name', async ({ fields, shown }) => {
     fakeServer({ '/api/order/orderList': () => ok([entry(1, fields)]) })
@@ -65,7 +70,10 @@ describe('order list', () => {
     fakeServer({ '/api/order/orderList': () => ok([entry(1, { admin_card_id: 3 }), entry(2, { admin_card_id: 0 })]) })
     const { wrapper } = mountPage(MyOrder)
     await until(() => expect(names(wrapper)).toHaveLength(2))
-    expect(wrapper.findAll('[data-test="order-entry"]').map((row) => row.find('[data-test="order-number"]').exists())).toEqual([true, false])
+    expect(wrapper.findAll('[data-test="order-entry"]').map((row) => row.find('[data-test="order-number"]').exists())).toEqual([
+      true,
+      false,
+    ])
     expect(wrapper.find('[data-test="order-number"]').text()).toBe('编号 #QL1')
   })
 

@@ -36,7 +36,11 @@ describe('payment password: checks before sending', () => {
     { name: 'empty password', fields: { '支付密码,请输入6位数字': '' }, message: '密码不能为空' },
     { name: 'five digits', fields: { '支付密码,请输入6位数字': '13579' }, message: '密码必须是6位数字' },
     { name: 'six characters with a letter', fields: { '支付密码,请输入6位数字': '13579a' }, message: '密码必须是数字' },
-    { name: 'password tests run before code tests', fields: { '支付密码,请输入6位数字': '1357', 请输入手机验证码: '' }, message: '密码必须是6位数字' },
+    {
+      name: 'password tests run before code tests',
+      fields: { '支付密码,请输入6位数字': '1357', 请输入手机验证码: '' },
+      message: '密码必须是6位数字',
+    },
     { name: 'empty code', fields: { 请输入手机验证码: '' }, message: '验证码不能为空' },
     { name: 'three-digit code', fields: { 请输入手机验证码: '246' }, message: '验证码必须是4位数字' },
     { name: 'four characters with a letter', fields: { 请输入手机验证码: '24a8' }, message: '验证码必须是数字' },
@@ -53,7 +57,10 @@ describe('payment password: checks before sending', () => {
 
 describe('payment password', () => {
   it('sends the digest keyed with the user id; on "设置成功" the countdown ends and the personal centre opens 2000 ms later', async () => {
-    const { sent } = serve({ '/api/sms/send_v1_0_2': { code: 1, msg: '', data: null }, '/api/user/dealPassword': { code: 1, msg: '设置成功', data: null } })
+    const { sent } = serve({
+      '/api/sms/send_v1_0_2': { code: 1, msg: '', data: null },
+      '/api/user/dealPassword': { code: 1, msg: '设置成功', data: null },
+    })
     const page = await open()
     expect(page.text()).toContain('接收验证码手机号：13800138000')
     await page.tap('发送验证码')
@@ -74,7 +81,10 @@ describe('payment password', () => {
   })
 
   it('success in other words is shown but the page stays, the countdown going on', async () => {
-    const { sent } = serve({ '/api/sms/send_v1_0_2': { code: 1, msg: '', data: null }, '/api/user/dealPassword': { code: 1, msg: '操作成功', data: null } })
+    const { sent } = serve({
+      '/api/sms/send_v1_0_2': { code: 1, msg: '', data: null },
+      '/api/user/dealPassword': { code: 1, msg: '操作成功', data: null },
+    })
     const page = await open()
     await page.tap('发送验证码')
     await vi.advanceTimersByTimeAsync(1000)

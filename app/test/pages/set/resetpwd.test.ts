@@ -31,9 +31,17 @@ const FILLED = { 请输入验证码: '1357', 请输入新密码: 'newpass1', 再
 
 describe('login-password reset: checks before sending', () => {
   const cases = [
-    { name: 'empty code comes before a short password', fields: { 请输入验证码: '', 请输入新密码: 'abc' }, toast: { text: '验证码不能为空', duration: 2000 } },
+    {
+      name: 'empty code comes before a short password',
+      fields: { 请输入验证码: '', 请输入新密码: 'abc' },
+      toast: { text: '验证码不能为空', duration: 2000 },
+    },
     { name: 'three-character code', fields: { 请输入验证码: '135' }, toast: { text: '验证码必须是4位数字', duration: 2000 } },
-    { name: 'five-character password', fields: { 请输入新密码: 'abcde', 再次确认密码: 'abcde' }, toast: { text: '密码长度必须为6位以上', duration: 3000 } },
+    {
+      name: 'five-character password',
+      fields: { 请输入新密码: 'abcde', 再次确认密码: 'abcde' },
+      toast: { text: '密码长度必须为6位以上', duration: 3000 },
+    },
     { name: 'passwords differ', fields: { 再次确认密码: 'newpass2' }, toast: { text: '两次输入的密码必须一致', duration: 3000 } },
   ]
   it.each(cases)('$name: "$toast.text"', async ({ fields, toast }) => {
@@ -52,13 +60,18 @@ describe('login-password reset', () => {
     const page = await open()
     expect(page.text()).toContain('接收验证码手机号：13800138000')
     await page.tap('发送验证码')
-    expect(sentTo(sent, '/api/sms/send_v1_0_2')).toEqual([expect.objectContaining({ method: 'POST', fields: { event: 'resPwd' }, token: 'tok-abc600' })])
+    expect(sentTo(sent, '/api/sms/send_v1_0_2')).toEqual([
+      expect.objectContaining({ method: 'POST', fields: { event: 'resPwd' }, token: 'tok-abc600' }),
+    ])
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.top.find('[data-test="code-button"]').text()).toBe('59s')
   })
 
   it('on "重置成功": "密码修改成功", countdown gone, still signed in, personal centre 2000 ms later', async () => {
-    const { sent } = serve({ '/api/sms/send_v1_0_2': { code: 1, msg: '', data: null }, '/api/user/resPwd': { code: 1, msg: '重置成功', data: null } })
+    const { sent } = serve({
+      '/api/sms/send_v1_0_2': { code: 1, msg: '', data: null },
+      '/api/user/resPwd': { code: 1, msg: '重置成功', data: null },
+    })
     const page = await open()
     await page.tap('发送验证码')
     await vi.advanceTimersByTimeAsync(2000)

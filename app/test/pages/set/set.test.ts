@@ -8,7 +8,16 @@ import { getStorage, setStorage } from '../../../src/utils/storage'
 import { stackState } from '../../../src/navigation/navigator'
 import { refresh, stopRefresh } from '../../../src/utils/request'
 
-const ACCOUNT = { id: 7, nickname: '藏家小林', mobile: '13800138000', avatar: '/uploads/avatar/1.png', money: '1000.00', is_real: 1, is_pay_pwd: 1, createtime: 1646265900 }
+const ACCOUNT = {
+  id: 7,
+  nickname: '藏家小林',
+  mobile: '13800138000',
+  avatar: '/uploads/avatar/1.png',
+  money: '1000.00',
+  is_real: 1,
+  is_pay_pwd: 1,
+  createtime: 1646265900,
+}
 let phone: Phone | undefined
 
 beforeEach(() => vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] }))
@@ -20,7 +29,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open({ verified = 1 as number | string | null, signedIn = true, logoutReply = { code: 1, msg: '退出成功', data: null } as unknown } = {}) {
+async function open({
+  verified = 1 as number | string | null,
+  signedIn = true,
+  logoutReply = { code: 1, msg: '退出成功', data: null } as unknown,
+} = {}) {
   if (signedIn) setStorage('user', SIGNED_IN)
   if (verified !== null) setStorage('personInfo', { ...ACCOUNT, is_real: verified })
   const server = serve({ '/api/user/userInfo': { code: 1, msg: '', data: { ...ACCOUNT, is_real: 0 } }, '/api/user/logout': logoutReply })
