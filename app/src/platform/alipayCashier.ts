@@ -30,11 +30,12 @@ export interface CashierOptions {
   isPaid?: (orderNo: string) => Promise<boolean>
 }
 
-const SHEET_STYLE = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff'
+const SHEET_STYLE = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--surface-light)'
 const BAR_STYLE =
   'position:relative;display:flex;align-items:center;justify-content:center;height:44px;' +
-  'padding-top:env(safe-area-inset-top);background:#1677ff;color:#fff;font-size:17px'
-const CLOSE_STYLE = 'position:absolute;left:0;bottom:0;min-width:64px;height:44px;border:0;background:transparent;color:#fff;font-size:15px'
+  'padding-top:env(safe-area-inset-top);background:var(--alipay);color:var(--text-on-dark);font-size:17px'
+const CLOSE_STYLE =
+  'position:absolute;left:0;bottom:0;min-width:64px;height:44px;border:0;background:transparent;color:var(--text-on-dark);font-size:15px'
 
 export function payAtCashier(orderInfo: string, { isPaid = paidAtShop }: CashierOptions = {}): Promise<PaymentOutcome> {
   const address = cashierAddress(orderInfo)
