@@ -28,6 +28,8 @@ export const KEEP_BUSY = Symbol('keep busy')
  */
 export type Notice = string | { msg: unknown } | ToastOptions
 
+export type SuccessNotice = Notice | Partial<ToastOptions>
+
 /** A check: what its problem shows, or nothing when all is well. */
 export type Check = () => Notice | null | undefined | false
 
@@ -49,8 +51,11 @@ export interface SubmitFlow<R extends Reply> {
   /** Whether the reply is the success; by default code 1, or `msg` exactly `successText`. */
   succeeded?: (reply: R) => boolean
   successText?: string
-  /** what a success shows; by default the reply's message as a page message; null shows nothing */
-  successToast?: Notice | ((reply: R) => Notice | null) | null
+  /**
+   * What a success shows: by default the reply's message as a page message; toast options
+   * without a text show the reply's message that way; null shows nothing.
+   */
+  successToast?: SuccessNotice | ((reply: R) => SuccessNotice | null) | null
   /** at once on success (store a record, stop a countdown) */
   onSuccess?: (reply: R) => void
   /** the page's move, MOVE_DELAY_MS after the success toast; the flag stays set until then */
@@ -153,7 +158,11 @@ export function useSubmit(): Submit {
         return
       }
       const shown = typeof flow.successToast === 'function' ? flow.successToast(reply) : flow.successToast
-      show(shown === undefined ? replyText(reply) : shown)
+      if (shown === undefined) say(replyText(reply))
+      else if (shown && typeof shown === 'object' && !('msg' in shown)) {
+        const text = shown.text || replyText(reply)
+        if (text) toast({ duration: CHECK_TOAST_MS, ...shown, text })
+      } else show(shown)
       flow.onSuccess?.(reply)
       const then = flow.then
       if (then) return moveLater(() => then(reply))
