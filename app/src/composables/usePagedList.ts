@@ -9,6 +9,27 @@ export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 
 export type PageFetcher<R> = (page: number) => Promise<Envelope<R[]> | null>
 
+/** What a page's reply holds: its entries, and whether it is the last page. */
+export interface PageReading<R> {
+  entries: R[]
+  last: boolean
+}
+
+export interface PagedListOptions<R> {
+  /**
+   * Reads a successful reply whose list is not the bare `data` array (for
+   * instance `{info, code: "loaded"}`). null drops the page: nothing is added
+   * and the same page is asked for again next time. By default `data` is the
+   * list and an empty page is the end.
+   */
+  read?: (reply: Envelope<unknown>) => PageReading<R> | null
+}
+
+function readArray<R>(reply: Envelope<unknown>): PageReading<R> {
+  const entries = Array.isArray(reply.data) ? (reply.data as R[]) : []
+  return { entries, last: entries.length === 0 }
+}
+
 export interface PagedList<T> {
   items: Ref<T[]>
   state: Ref<PagedListState>
@@ -21,7 +42,11 @@ export interface PagedList<T> {
 }
 
 /** `prepare` turns each entry of a reply into what the list shows. */
-export function usePagedList<R, T = R>(fetchPage: PageFetcher<R>, prepare: (item: R) => T = (item) => item as unknown as T): PagedList<T> {
+export function usePagedList<R, T = R>(
+  fetchPage: (page: number) => Promise<Envelope<unknown> | null>,
+  prepare: (item: R) => T = (item) => item as unknown as T,
+  { read = readArray }: PagedListOptions<R> = {},
+): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>
   const state = ref<PagedListState>('idle')
   const page = ref(0)
@@ -32,7 +57,7 @@ export function usePagedList<R, T = R>(fetchPage: PageFetcher<R>, prepare: (item
     const asked = generation
     const next = page.value + 1
     state.value = 'loading'
-    let reply: Envelope<R[]> | null = null
+    let reply: Envelope<unknown> | null = null
     try {
       reply = await fetchPage(next)
     } catch (error) {
@@ -47,14 +72,14 @@ export function usePagedList<R, T = R>(fetchPage: PageFetcher<R>, prepare: (item
       state.value = 'error'
       return
     }
-    const entries = Array.isArray(reply.data) ? reply.data : []
-    page.value = next
-    if (entries.length === 0) {
-      state.value = 'done'
+    const reading = read(reply)
+    if (!reading) {
+      state.value = 'error'
       return
     }
-    items.value = [...items.value, ...entries.map(prepare)]
-    state.value = 'idle'
+    page.value = next
+    if (reading.entries.length > 0) items.value = [...items.value, ...reading.entries.map(prepare)]
+    state.value = reading.last ? 'done' : 'idle'
   }
 
   function reset(): void {
