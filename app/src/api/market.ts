@@ -1,7 +1,6 @@
 // Blind-box sales, resale listings, the collection and synthesis: the typed
 // requests and the records the server sends for them.
 import { request } from '../utils/request'
-import { payPasswordDigest } from '../utils/digest'
 import type { Numeric, OrderRequest } from './types'
 
 /** Kind code of the collection: 1 blind box, 2 collectible. */
@@ -188,20 +187,19 @@ export interface ListingRequest {
   itemId: Numeric
   /** unit price in yuan, as typed */
   price: string
-  /** the six digits; they leave the app only as their digest */
-  password: string
-  userId: Numeric
+  /** the payment password's digest, keyed with the user's id */
+  dealpassword: string
 }
 
 /** Lists one owned copy or one box of a holding; only `msg` "上架成功" means it is listed, `data.id` the listing. */
-export function createShop({ kind, itemId, price, password, userId }: ListingRequest) {
+export function createShop({ kind, itemId, price, dealpassword }: ListingRequest) {
   return request.post<{ id: Numeric } | null>('/api/shop/createShop', {
     type: kind,
     ...(kind === 2 ? { user_card_id: itemId } : { user_box_id: itemId }),
     good_num: 1,
     up_switch: 1,
     good_price: price,
-    dealpassword: payPasswordDigest(password, userId),
+    dealpassword,
   })
 }
 

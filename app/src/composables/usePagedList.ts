@@ -1,15 +1,22 @@
 // A list that grows page by page. Pages arrive in page order: a next page is
 // asked for only when the previous one has been handled, and a reply that
 // belongs to a list that was reset meanwhile (the user changed tabs) is dropped.
+// The page number moves on only when a page brought entries: a page whose
+// request failed, or that came back empty, is asked for again next time, so
+// entries that arrive later are not skipped.
 import { ref, shallowRef, type Ref } from 'vue'
-import type { Envelope } from '../api/types'
-import { RequestFailure } from '../utils/request'
+import { isSuccess, settle } from '../utils/outcome'
 
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 
-export type PageFetcher<R> = (page: number) => Promise<Envelope<R[]> | null>
+export interface PageReply<R> {
+  code: unknown
+  data?: R[] | null | unknown
+}
 
-/** What a page's reply holds: its entries, and whether it is the last page. */
+export type PageFetcher<R> = (page: number) => Promise<PageReply<R> | null>
+
+/** What a page's reply holds: its entries, and whether the server marks it as the last page. */
 export interface PageReading<R> {
   entries: R[]
   last: boolean
@@ -19,56 +26,59 @@ export interface PagedListOptions<R> {
   /**
    * Reads a successful reply whose list is not the bare `data` array (for
    * instance `{info, code: "loaded"}`). null drops the page: nothing is added
-   * and the same page is asked for again next time. By default `data` is the
-   * list and an empty page is the end.
+   * and the same page is asked for again next time. A page read as the last
+   * one completes the list: nothing more is asked for until a reset.
+   * By default `data` is the list and nothing marks a last page.
    */
-  read?: (reply: Envelope<unknown>) => PageReading<R> | null
+  read?: (reply: PageReply<R>) => PageReading<R> | null
 }
 
-function readArray<R>(reply: Envelope<unknown>): PageReading<R> {
-  const entries = Array.isArray(reply.data) ? (reply.data as R[]) : []
-  return { entries, last: entries.length === 0 }
+function readArray<R>(reply: PageReply<R>): PageReading<R> {
+  return { entries: Array.isArray(reply.data) ? (reply.data as R[]) : [], last: false }
 }
 
 export interface PagedList<T> {
   items: Ref<T[]>
+  /** done: the last page asked for was empty (the end, for now); error: it failed */
   state: Ref<PagedListState>
   /** the last page that has been added */
   page: Ref<number>
-  /** Asks for the next page, unless one is under way or the list is complete. */
+  /** the server marked the last page as such: nothing more is asked for */
+  complete: Ref<boolean>
+  /** Asks for the next page, unless one is under way. */
   loadNext: () => Promise<void>
   /** Empties the list; the next load starts again at page 1, and replies still under way are dropped. */
   reset: () => void
+  /** reset, then the first page */
+  reload: () => Promise<void>
 }
 
 /** `prepare` turns each entry of a reply into what the list shows. */
 export function usePagedList<R, T = R>(
-  fetchPage: (page: number) => Promise<Envelope<unknown> | null>,
+  fetchPage: PageFetcher<R>,
   prepare: (item: R) => T = (item) => item as unknown as T,
   { read = readArray }: PagedListOptions<R> = {},
 ): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>
   const state = ref<PagedListState>('idle')
   const page = ref(0)
+  const complete = ref(false)
   let generation = 0
 
   async function loadNext(): Promise<void> {
-    if (state.value === 'loading' || state.value === 'done') return
+    if (state.value === 'loading' || complete.value) return
     const asked = generation
     const next = page.value + 1
     state.value = 'loading'
-    let reply: Envelope<unknown> | null = null
+    let reply: PageReply<R> | null
     try {
-      reply = await fetchPage(next)
+      reply = await settle(fetchPage(next))
     } catch (error) {
-      if (!(error instanceof RequestFailure)) {
-        if (asked === generation) state.value = 'error'
-        throw error
-      }
+      if (asked === generation) state.value = 'error'
+      throw error
     }
     if (asked !== generation) return
-    if (!reply || (reply.code !== 1 && reply.code !== '1')) {
-      // Nothing added; the same page is asked for again next time.
+    if (!isSuccess(reply)) {
       state.value = 'error'
       return
     }
@@ -77,17 +87,29 @@ export function usePagedList<R, T = R>(
       state.value = 'error'
       return
     }
+    const { entries, last } = reading
+    if (last) complete.value = true
+    if (entries.length === 0) {
+      state.value = 'done'
+      return
+    }
     page.value = next
-    if (reading.entries.length > 0) items.value = [...items.value, ...reading.entries.map(prepare)]
-    state.value = reading.last ? 'done' : 'idle'
+    items.value = [...items.value, ...entries.map(prepare)]
+    state.value = last ? 'done' : 'idle'
   }
 
   function reset(): void {
     generation++
     items.value = []
     page.value = 0
+    complete.value = false
     state.value = 'idle'
   }
 
-  return { items, state, page, loadNext, reset }
+  function reload(): Promise<void> {
+    reset()
+    return loadNext()
+  }
+
+  return { items, state, page, complete, loadNext, reset, reload }
 }

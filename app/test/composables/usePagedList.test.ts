@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usePagedList, type PageReading } from '../../src/composables/usePagedList'
-import type { Envelope } from '../../src/api/types'
+import { usePagedList, type PageReading, type PageReply } from '../../src/composables/usePagedList'
 
 interface MarkedPage {
   info?: string[] | null
@@ -8,7 +7,7 @@ interface MarkedPage {
 }
 
 // A list whose pages say "loaded" on the last one, and count only while `code` is set.
-const read = (reply: Envelope<unknown>): PageReading<string> | null => {
+const read = (reply: PageReply<string>): PageReading<string> | null => {
   const data = reply.data as MarkedPage | null
   if (!data?.code || !data.info?.length) return null
   return { entries: data.info, last: data.code === 'loaded' }
@@ -69,7 +68,7 @@ describe('usePagedList with a page reader', () => {
       (page) => {
         asked.push(page)
         return new Promise((resolve) => {
-          release = () => resolve({ code: 1, msg: '', data: { info: [`old${page}`], code: 1 } })
+          release = () => resolve({ code: 1, data: { info: [`old${page}`], code: 1 } })
         })
       },
       (item) => item,

@@ -1,12 +1,11 @@
 // How a page of owned items is read: its entries count only while `code` is
 // set and the page holds entries; "loaded" marks the last page. A page that
 // counts for nothing is asked for again at the next bottom event.
-import type { Envelope } from '../../api/types'
 import type { OwnedEntry, OwnedPage } from '../../api/market'
-import type { PageReading } from '../../composables/usePagedList'
+import type { PageReading, PageReply } from '../../composables/usePagedList'
 import { truthy } from '../../utils/market'
 
-export function readOwnedPage(reply: Envelope<unknown>): PageReading<OwnedEntry> | null {
+export function readOwnedPage(reply: PageReply<OwnedEntry>): PageReading<OwnedEntry> | null {
   const data = reply.data as OwnedPage | null
   const entries = Array.isArray(data?.info) ? data.info : []
   if (data?.code === 'loaded') return { entries, last: true }

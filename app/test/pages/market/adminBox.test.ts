@@ -51,7 +51,7 @@ beforeEach(() => {
   vi.mocked(toast).mockClear()
   setStorage(STORAGE_KEYS.system, { name: 'Quilo平台' })
   relaunch('pages/index/index')
-  relaunch('pages/ProDetails/adminBox?id=7')
+  relaunch('pages/ProDetails/adminBox', { id: 7 })
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -190,7 +190,7 @@ describe('blind-box sale page: the quantity and the order', () => {
     const { wrapper, server } = await open()
     await buy(wrapper).trigger('click')
     await buy(wrapper).trigger('click')
-    expect(toast).toHaveBeenCalledWith({ text, duration: 2000 })
+    expect(toast).toHaveBeenCalledWith({ text, duration: 2000, mask: false })
     expect(msg).not.toHaveBeenCalledWith('请勿重复点击')
     expect(server.to('/api/order/createOrder')).toHaveLength(0)
   })

@@ -158,8 +158,8 @@ describe('owned collectible', () => {
     await tap(wrapper, '转售')
     await tap(wrapper, '转售')
     expect(vi.mocked(toast).mock.calls).toEqual([
-      [{ text: '系统暂停交易，请等待通知', duration: 2000 }],
-      [{ text: '系统暂停交易，请等待通知', duration: 2000 }],
+      [{ text: '系统暂停交易，请等待通知', duration: 2000, mask: false }],
+      [{ text: '系统暂停交易，请等待通知', duration: 2000, mask: false }],
     ])
     expect(server.sent).toHaveLength(1)
   })
@@ -208,9 +208,9 @@ describe('owned blind box', () => {
     await tap(wrapper, '转售')
     await tap(wrapper, '立即开启')
     expect(vi.mocked(toast).mock.calls.map(([options]) => options)).toEqual([
-      { text: '不在开启期间，请等待通知', duration: 2000 },
-      { text: '不在转售期间，请等待通知', duration: 2000 },
-      { text: '不在开启期间，请等待通知', duration: 2000 },
+      { text: '不在开启期间，请等待通知', duration: 2000, mask: false },
+      { text: '不在转售期间，请等待通知', duration: 2000, mask: false },
+      { text: '不在开启期间，请等待通知', duration: 2000, mask: false },
     ])
     expect(server.sent).toHaveLength(1)
   })
@@ -220,7 +220,7 @@ describe('owned blind box', () => {
     expect(wrapper.find('[data-test="state-buttons"]').text()).toBe('已售')
     expect(wrapper.findAll('button').some((button) => button.text() === '立即开启')).toBe(false)
     await tap(wrapper, '转售')
-    expect(toast).toHaveBeenCalledWith({ text: '不在转售期间，请等待通知', duration: 2000 })
+    expect(toast).toHaveBeenCalledWith({ text: '不在转售期间，请等待通知', duration: 2000, mask: false })
   })
 
   it('the share card shows the box picture and name; "返回" leaves the page', async () => {

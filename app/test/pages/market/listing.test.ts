@@ -89,7 +89,7 @@ async function open(
   if (viewer === null) removeStorage(STORAGE_KEYS.user)
   else setStorage(STORAGE_KEYS.user, { id: viewer, token: 't' })
   const server = fakeServer({ '/api/shop/shopDetail': () => ok({ shop: { ...VARIANTS[variant].listing, ...listing } }), ...handlers })
-  relaunch(`${route}?id=${query.id}`)
+  relaunch(route, { id: query.id })
   const page = mountPage(screen, { ...query }, route)
   await until(() => expect(page.wrapper.find('[data-test="listing-name"]').exists()).toBe(true))
   return { ...page, server }
@@ -213,7 +213,7 @@ describe.each([
     resetSwitches(off)
     const { wrapper, server } = await open(variant, BUYER, { is_sold: 0 })
     await button(wrapper, '立即购买').trigger('click')
-    expect(toast).toHaveBeenCalledWith({ text, duration: 2000 })
+    expect(toast).toHaveBeenCalledWith({ text, duration: 2000, mask: false })
     expect(server.to('/api/order/createOrder')).toHaveLength(0)
   })
 })
@@ -234,8 +234,9 @@ describe('withdrawing a listing', () => {
       },
     )
     await button(wrapper, '取消挂售').trigger('click')
-    await until(() => expect(msg).toHaveBeenCalledWith('取消成功'))
+    await until(() => expect(toast).toHaveBeenCalledWith({ text: '取消成功', duration: 3000 }))
     expect(toast).toHaveBeenCalledWith({ text: '下架中...', duration: 3000, icon: 'loading' })
+    expect(msg).not.toHaveBeenCalledWith('取消成功')
     expect(server.to('/api/shop/cancelShop').map((sent) => [sent.method, sent.params])).toEqual([
       ['POST', { shop_id: '31', type: '2', up_switch: '0' }],
     ])
@@ -254,7 +255,7 @@ describe('withdrawing a listing', () => {
   it('blind box: "取消成功", then the holding page 2000 ms later', async () => {
     const { wrapper, server } = await open('box', SELLER, {}, { '/api/shop/cancelShop': () => ok(null, '取消成功') })
     await button(wrapper, '取消挂售').trigger('click')
-    await until(() => expect(msg).toHaveBeenCalledWith('取消成功'))
+    await until(() => expect(toast).toHaveBeenCalledWith({ text: '取消成功', duration: 3000 }))
     expect(server.to('/api/shop/cancelShop')[0].params).toEqual({ shop_id: '32', type: '1', up_switch: '0' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(routes().at(-1)).toEqual({ route: 'pages/my/colmhDetails', query: { id: '77', type: '1' } })
@@ -266,7 +267,7 @@ describe('withdrawing a listing', () => {
   ])('collectible, $name: refused, the listing stays, the user may try again', async ({ reply, shown }) => {
     const { wrapper, server } = await open('card', SELLER, {}, { '/api/shop/cancelShop': () => reply })
     await button(wrapper, '取消挂售').trigger('click')
-    await until(() => expect(toast).toHaveBeenCalledWith({ text: shown, duration: 2000 }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ text: shown, duration: 2000, mask: false }))
     await vi.advanceTimersByTimeAsync(3000)
     expect(routes().at(-1)?.route).toBe('pages/ProDetails/ProDetails')
     expect(states(wrapper)).toEqual(['取消挂售'])
@@ -290,7 +291,7 @@ describe('withdrawing a listing', () => {
     resetSwitches(off)
     const { wrapper, server } = await open(variant, SELLER)
     await button(wrapper, '取消挂售').trigger('click')
-    expect(toast).toHaveBeenCalledWith({ text, duration: 2000 })
+    expect(toast).toHaveBeenCalledWith({ text, duration: 2000, mask: false })
     expect(server.to('/api/shop/cancelShop')).toHaveLength(0)
   })
 

@@ -36,7 +36,7 @@ async function open(kind: keyof typeof KINDS, handlers: Record<string, Handler> 
     '/api/shop/getUpFee': () => (fee === null ? { code: 2 } : ok(fee)),
     ...handlers,
   })
-  relaunch(`${route}?type=${query.type}&id=${query.id}`)
+  relaunch(route, query)
   const page = mountPage(screen, { ...query }, route)
   await until(() => expect(page.wrapper.find('[data-test="item-name"]').text()).not.toBe(''))
   return { ...page, server }
@@ -155,7 +155,7 @@ describe('resale listing: the checks', () => {
     const { wrapper, server } = await open(kind)
     if (price) await typePrice(wrapper, price)
     await submit(wrapper).trigger('click')
-    expect(toast).toHaveBeenCalledWith({ text, duration: 2000 })
+    expect(toast).toHaveBeenCalledWith({ text, duration: 2000, mask: false })
     expect(wrapper.find('[data-test="pay-panel"]').exists()).toBe(false)
     await submit(wrapper).trigger('click')
     expect(msg).not.toHaveBeenCalledWith('请勿重复点击')
@@ -231,7 +231,7 @@ describe('resale listing: sending it', () => {
     await typePrice(wrapper, '20')
     await submit(wrapper).trigger('click')
     await typePassword(wrapper, '111111')
-    await until(() => expect(toast).toHaveBeenCalledWith({ text: shown, duration: 3000 }))
+    await until(() => expect(toast).toHaveBeenCalledWith({ text: shown, duration: 2000, mask: true }))
     await vi.advanceTimersByTimeAsync(3000)
     expect(routes().at(-1)?.route).toBe('pages/my/createShop')
     expect((wrapper.find('[data-test="price"]').element as HTMLInputElement).value).toBe('20')
