@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
+vi.mock('../../../src/static/switch', async (original) => (await import('./switches')).switchModule(original as never))
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import MyCollection from '../../../src/pages/my/myCollection.vue'
@@ -10,6 +11,7 @@ import { flushPromises } from '@vue/test-utils'
 import { FAKE_TIMERS, until } from '../../helpers'
 import { fakeServer, mountPage, ok, type Handler } from '../harness'
 import { toast } from '../../../src/platform/toast'
+import { resetSwitches } from './switches'
 import { relaunch, stackState } from '../../../src/navigation/navigator'
 import { baseUrl } from '../../../src/static/host'
 import { setStorage, STORAGE_KEYS } from '../../../src/utils/storage'
@@ -28,6 +30,7 @@ const tap = (wrapper: Wrapper, label: string) =>
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
   vi.mocked(toast).mockClear()
+  resetSwitches()
   setStorage(STORAGE_KEYS.system, { name: 'Quilo平台' })
   relaunch('pages/index/index')
 })
@@ -97,6 +100,25 @@ describe('collection list', () => {
     await until(() => expect(wrapper.findAll('[data-test="owned-entry"]')).toHaveLength(1))
     expect(server.to('/api/user/getCollectList').map((sent) => sent.params.page)).toEqual(['1', '1'])
     expect(wrapper.text()).toContain('藏品1')
+  })
+
+  it.each([
+    { name: 'collectibles', type: '2', open: { CResale: '1' }, next: 'pages/my/createShop' },
+    { name: 'blind boxes', type: '1', open: { BoxResale: '1' }, next: 'pages/my/createbox' },
+  ])('with resale open, each of the $name offers "转售", which opens its listing page', async ({ type, open, next }) => {
+    resetSwitches(open)
+    serve({ 1: { info: [{ ...card(1), box_name: '盒', num: 1 }], code: 'loaded' } })
+    const { wrapper } = mountPage(MyCollection, { type, id: '' }, 'pages/my/myCollection')
+    await until(() => expect(wrapper.findAll('[data-test="resell"]')).toHaveLength(1))
+    await wrapper.find('[data-test="resell"]').trigger('click')
+    expect(routes().at(-1)).toEqual({ route: next, query: { type, id: '1' } })
+  })
+
+  it('with the built-in switches resale is not offered', async () => {
+    serve({ 1: { info: [card(1)], code: 'loaded' } })
+    const { wrapper } = mountPage(MyCollection, { type: '2', id: '' }, 'pages/my/myCollection')
+    await until(() => expect(wrapper.findAll('[data-test="owned-entry"]')).toHaveLength(1))
+    expect(wrapper.find('[data-test="resell"]').exists()).toBe(false)
   })
 
   it('another kind still asks and shows nothing', async () => {
@@ -223,7 +245,7 @@ describe('owned blind box', () => {
     expect(toast).toHaveBeenCalledWith({ text: '不在转售期间，请等待通知', duration: 2000, mask: false })
   })
 
-  it('the share card shows the box picture and name; "返回" leaves the page', async () => {
+  it('the share card shows the box picture and name; "收藏" opens the user's blind boxes', async () => {
     relaunch('pages/my/my')
     const { wrapper } = await open(HOLDING)
     await tap(wrapper, '分享')
@@ -231,6 +253,8 @@ describe('owned blind box', () => {
     expect(wrapper.find('[data-test="share-card"] figcaption').text()).toBe('星河盲盒')
     await wrapper.find('[data-test="model-type"]').trigger('click')
     expect(wrapper.find('[data-test="share-card"]').exists()).toBe(false)
+    await tap(wrapper, '收藏')
+    expect(routes().at(-1)).toEqual({ route: 'pages/my/myCollection', query: { type: '1', id: '' } })
   })
 })
 
