@@ -245,7 +245,7 @@ describe('owned blind box', () => {
     expect(toast).toHaveBeenCalledWith({ text: '不在转售期间，请等待通知', duration: 2000, mask: false })
   })
 
-  it('the share card shows the box picture and name; "收藏" opens the user's blind boxes', async () => {
+  it('the share card shows the box picture and name; "收藏" opens the user\'s blind boxes', async () => {
     relaunch('pages/my/my')
     const { wrapper } = await open(HOLDING)
     await tap(wrapper, '分享')
