@@ -75,12 +75,8 @@ export function displayTime(seconds: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
-/** Fen to yuan text with two decimals. */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${pad(abs % 100)}`
-}
+// Money texts live in money.ts; the name stays here for the modules that import it from the envelope.
+export { yuan } from './money.ts'
 
 export function pageArgs(p: Params, defaultSize = 10, maxSize = 50): { page: number; size: number; offset: number } {
   const page = /^\d{1,6}$/.test(p.page ?? '') ? Math.max(1, Number(p.page)) : 1

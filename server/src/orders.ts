@@ -1,5 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
-import { displayTime, nowSeconds, refuse, yuan, type Ctx } from './envelope.ts'
+import { displayTime, nowSeconds, refuse, type Ctx } from './envelope.ts'
+import { addCents, sentCents, subCents, timesCents, yuan } from './money.ts'
 import { verifySecret } from './passwords.ts'
 import { findSale, hasPriority, phaseOf, SALE_COLLECTIBLE, type SaleRow } from './sales.ts'
 import { findById } from './users.ts'
@@ -46,13 +47,6 @@ export interface OrderRow {
   cancel_reason: number
   canceltime: number
   trade_no: string
-}
-
-/** Yuan text or number as sent by a client (which may carry float noise, 29.700000000000003) to fen; null if not a sum. */
-export function clientFen(text: string | undefined): number | null {
-  if (text === undefined || text.trim() === '' || !/^\d+(\.\d+)?$/.test(text.trim())) return null
-  const n = Number(text)
-  return Number.isFinite(n) && n <= 1e9 ? Math.round(n * 100) : null
 }
 
 /** A positive whole number of at most nine digits, or null. */
@@ -214,7 +208,7 @@ export function createSaleOrder(ctx: Ctx, userId: number, req: OrderRequest): Or
   const buyNum = req.buyNum === undefined || req.buyNum === '' ? 1 : positiveId(req.buyNum)
   if (buyNum === null) refuse('购买数量不正确')
   if (buyNum > MAX_BUY_NUM) refuse(`单笔订单最多购买${MAX_BUY_NUM}份`)
-  const buyPrice = clientFen(req.buyPrice)
+  const buyPrice = sentCents(req.buyPrice)
   if (buyPrice === null) refuse('购买价格不正确')
 
   const outcome = ctx.db.tx((): OrderRow | { refusal: string } => {
@@ -240,7 +234,7 @@ export function createSaleOrder(ctx: Ctx, userId: number, req: OrderRequest): Or
     if (phase === 'upcoming') return { refusal: '尚未开售' }
     if (phase === 'ended') return { refusal: '发售已结束' }
     if (phase === 'priority' && !hasPriority(ctx, userId, sale)) return { refusal: '优先购阶段仅限优先购用户购买' }
-    if (buyPrice !== sale.box_price * buyNum) return { refusal: '商品价格已变动，请刷新后重试' }
+    if (buyPrice !== timesCents(sale.box_price, buyNum)) return { refusal: '商品价格已变动，请刷新后重试' }
 
     const taken = ctx.db.run(
       'UPDATE sales SET box_surplus_num = box_surplus_num - ? WHERE id = ? AND box_surplus_num >= ?',
@@ -259,7 +253,7 @@ export function createSaleOrder(ctx: Ctx, userId: number, req: OrderRequest): Or
       sale.box_name,
       sale.box_price,
       buyNum,
-      sale.box_price * buyNum,
+      timesCents(sale.box_price, buyNum),
       sale.box_image,
       STATUS.unpaid,
       now + ctx.orderTtl,
@@ -343,7 +337,7 @@ export function payWithBalance(ctx: Ctx, userId: number, orderId: number, pay: B
     if (pay.orderNo && pay.orderNo !== order.order_no) return { refusal: '订单信息不一致' }
     const info = saleInfo(ctx, order.sale_id)
     if (pay.type && pay.type !== kindOf(order, adminBoxIdOf(order, info))) return { refusal: '订单类型不正确' }
-    if (pay.payPrice !== undefined && pay.payPrice !== '' && clientFen(pay.payPrice) !== order.order_price)
+    if (pay.payPrice !== undefined && pay.payPrice !== '' && sentCents(pay.payPrice) !== order.order_price)
       return { refusal: '支付金额与订单不符' }
     if (pay.buyNum !== undefined && pay.buyNum !== '' && pay.buyNum !== String(order.good_num)) return { refusal: '购买数量与订单不符' }
 
@@ -377,9 +371,9 @@ export function payWithBalance(ctx: Ctx, userId: number, orderId: number, pay: B
     ctx.db.run(
       'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
       userId,
-      -order.order_price,
+      subCents(0, order.order_price),
       user.money,
-      user.money - order.order_price,
+      subCents(user.money, order.order_price),
       memo,
       order.id,
       now,
@@ -444,7 +438,7 @@ export function payableRecharge(
   const closed = closedReason(order, nowSeconds(ctx))
   if (closed) refuse(closed)
   if (orderNo && orderNo !== order.order_no) refuse('订单信息不一致')
-  if (payPrice !== undefined && payPrice !== '' && clientFen(payPrice) !== order.order_price) refuse('支付金额与订单不符')
+  if (payPrice !== undefined && payPrice !== '' && sentCents(payPrice) !== order.order_price) refuse('支付金额与订单不符')
   return order
 }
 
@@ -480,7 +474,7 @@ export function settleRecharge(ctx: Ctx, orderNo: string, payType: number, trade
       user.id,
       order.order_price,
       user.money,
-      user.money + order.order_price,
+      addCents(user.money, order.order_price),
       '余额充值',
       order.id,
       now,

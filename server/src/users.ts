@@ -1,4 +1,5 @@
-import { displayTime, refuse, yuan, type Ctx } from './envelope.ts'
+import { displayTime, refuse, type Ctx } from './envelope.ts'
+import { yuan } from './money.ts'
 
 export interface UserRow {
   id: number

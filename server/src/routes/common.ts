@@ -1,41 +1,34 @@
 import type { FastifyInstance } from 'fastify'
 import { MAX_UPLOAD_BYTES, sniffImage, storeUpload } from '../assets.ts'
-import { ok, params, refuse, type Ctx } from '../envelope.ts'
-import { requireUser } from '../tokens.ts'
+import { ok, refuse, type Ctx } from '../envelope.ts'
+import { recordUpload } from '../profile.ts'
+import { routes } from './route.ts'
 
 const AGREEMENTS = new Set(['user_agreement', 'privacy_policy'])
 
 export function commonRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/api/common/systemInfo',
-    handler: async () => {
-      const rows = ctx.db.all<{ key: string; value: string }>('SELECT key, value FROM settings')
-      const s = Object.fromEntries(rows.map((r) => [r.key, r.value]))
-      return ok({
-        name: s.name ?? '',
-        logo: s.logo ?? '',
-        nft_contract_address: s.nft_contract_address ?? '',
-        zfb_status: s.zfb_status ?? '0',
-        with_fee: s.with_fee ?? '0',
-      })
-    },
+  const api = routes(app, ctx)
+
+  api.both('/api/common/systemInfo', {}, async () => {
+    const rows = ctx.db.all<{ key: string; value: string }>('SELECT key, value FROM settings')
+    const s = Object.fromEntries(rows.map((r) => [r.key, r.value]))
+    return ok({
+      name: s.name ?? '',
+      logo: s.logo ?? '',
+      nft_contract_address: s.nft_contract_address ?? '',
+      zfb_status: s.zfb_status ?? '0',
+      with_fee: s.with_fee ?? '0',
+    })
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/api/common/agreement',
-    handler: async (req) => {
-      const { type } = params(req)
-      if (!type) refuse('请指定协议类型')
-      if (!AGREEMENTS.has(type)) refuse('协议类型不正确')
-      const row = ctx.db.get<{ content: string }>('SELECT content FROM agreements WHERE type = ?', type)
-      return ok(row?.content ?? '')
-    },
+  api.both('/api/common/agreement', {}, async ({ p: { type } }) => {
+    if (!type) refuse('请指定协议类型')
+    if (!AGREEMENTS.has(type)) refuse('协议类型不正确')
+    const row = ctx.db.get<{ content: string }>('SELECT content FROM agreements WHERE type = ?', type)
+    return ok(row?.content ?? '')
   })
 
-  app.post('/api/common/upload', async (req) => {
-    requireUser(ctx, req)
+  api.post('/api/common/upload', { auth: true }, async ({ req, user }) => {
     if (!req.isMultipart()) refuse('请选择要上传的图片')
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
     if (!part) refuse('请选择要上传的图片')
@@ -52,6 +45,7 @@ export function commonRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ext = sniffImage(content)
     if (!ext) refuse('仅支持png,jpg,jpeg格式图片')
     const url = storeUpload(ctx, content, ext)
+    recordUpload(ctx, user.id, url)
     return ok({ url }, '上传成功')
   })
 }

@@ -1,16 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { displayTime, nowSeconds, ok, pageArgs, params, refuse, type Ctx } from '../envelope.ts'
+import type { FastifyInstance } from 'fastify'
+import { displayTime, nowSeconds, ok, pageArgs, refuse, type Ctx } from '../envelope.ts'
 import { expireDue, positiveId } from '../orders.ts'
 import { findSale, saleDetail, saleSummary, SALE_COLLECTIBLE, type SaleRow } from '../sales.ts'
-import { requireUser, userOf } from '../tokens.ts'
+import { routes } from './route.ts'
 
 /** Home page and sale pages. They can be read without signing in; a sign-in adds the buyer's own button state. */
 export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const both = (url: string, handler: (req: FastifyRequest) => Promise<unknown>) => app.route({ method: ['GET', 'POST'], url, handler })
+  const api = routes(app, ctx)
 
-  both('/api/index/indexData', async (req) => {
+  api.both('/api/index/indexData', { auth: 'optional' }, async ({ user }) => {
     expireDue(ctx)
-    const viewer = userOf(ctx, req)?.id
+    const viewer = user?.id
     const now = nowSeconds(ctx)
     const banners = ctx.db.all<{ id: number; ban_image: string; link_url: string }>(
       'SELECT id, ban_image, link_url FROM banners ORDER BY sort DESC, id',
@@ -32,10 +32,10 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Further collectible sales that have not ended, ten a page.
-  both('/api/index/indexCollectList', async (req) => {
+  api.both('/api/index/indexCollectList', { auth: 'optional' }, async ({ user, p }) => {
     expireDue(ctx)
-    const viewer = userOf(ctx, req)?.id
-    const { size, offset } = pageArgs(params(req), 10, 50)
+    const viewer = user?.id
+    const { size, offset } = pageArgs(p, 10, 50)
     const rows = ctx.db.all<SaleRow>(
       'SELECT * FROM sales WHERE type = ? AND featured = 0 AND end_time > ? ORDER BY sort DESC, id LIMIT ? OFFSET ?',
       SALE_COLLECTIBLE,
@@ -46,17 +46,17 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows.map((s) => saleSummary(ctx, s, viewer)))
   })
 
-  both('/api/index/collectDetail', async (req) => {
-    const id = positiveId(params(req).id)
+  api.both('/api/index/collectDetail', { auth: 'optional' }, async ({ user, p }) => {
+    const id = positiveId(p.id)
     if (id === null) refuse('藏品不存在')
     expireDue(ctx)
     const sale = findSale(ctx, id)
     if (!sale || sale.type !== SALE_COLLECTIBLE) refuse('藏品不存在')
-    return ok(saleDetail(ctx, sale, userOf(ctx, req)?.id))
+    return ok(saleDetail(ctx, sale, user?.id))
   })
 
-  both('/api/index/adDetail', async (req) => {
-    const id = positiveId(params(req).id)
+  api.both('/api/index/adDetail', {}, async ({ p }) => {
+    const id = positiveId(p.id)
     if (id === null) refuse('公告不存在')
     const n = ctx.db.get<{ id: number; name: string; link_url: string; content: string; createtime: number }>(
       'SELECT * FROM notices WHERE id = ?',
@@ -67,9 +67,8 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // A collectible copy the signed-in user owns (or owned), with the sections of the sale it came from.
-  both('/api/user/myCollectDetail', async (req) => {
-    const user = requireUser(ctx, req)
-    const id = positiveId(params(req).my_collect_id)
+  api.both('/api/user/myCollectDetail', { auth: true }, async ({ user, p }) => {
+    const id = positiveId(p.my_collect_id)
     if (id === null) refuse('藏品不存在')
     const row = ctx.db.get<{
       id: number

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ok, pageArgs, params, refuse, type Ctx } from '../envelope.ts'
+import { ok, pageArgs, refuse, type Ctx, type Params } from '../envelope.ts'
+import { typedCents } from '../money.ts'
 import {
   cancelOrder,
   createRechargeOrder,
@@ -19,7 +20,8 @@ import {
 } from '../orders.ts'
 import { isDigest } from '../passwords.ts'
 import { cashierPath, orderInfoFor } from '../cashier.ts'
-import { requireUser } from '../tokens.ts'
+import type { UserRow } from '../users.ts'
+import { routes } from './route.ts'
 
 /** The address the client reached this server by, for links it is to open (only a plain host and port). */
 function origin(req: FastifyRequest): string {
@@ -27,31 +29,22 @@ function origin(req: FastifyRequest): string {
   return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host) ? `${req.protocol}://${host}` : ''
 }
 
-/** Yuan text as a user types it (up to six digits, up to two decimals) to fen; null otherwise. */
-function typedFen(text: string | undefined): number | null {
-  const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec((text ?? '').trim())
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
-}
-
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const both = (url: string, handler: (req: FastifyRequest) => Promise<unknown>) => app.route({ method: ['GET', 'POST'], url, handler })
+  const api = routes(app, ctx)
 
-  const ownOrder = (req: FastifyRequest): { userId: number; orderId: number } => {
-    const user = requireUser(ctx, req)
-    const orderId = positiveId(params(req).order_id)
+  const ownOrder = (user: UserRow, p: Params): { userId: number; orderId: number } => {
+    const orderId = positiveId(p.order_id)
     if (orderId === null) refuse('订单不存在')
     return { userId: user.id, orderId }
   }
 
-  app.post('/api/order/createQuiloOrder', async (req) => {
-    const user = requireUser(ctx, req)
-    const p = params(req)
+  api.post('/api/order/createQuiloOrder', { auth: true }, async ({ user, p }) => {
     const order = createSaleOrder(ctx, user.id, { buyType: p.buy_type, shopId: p.shop_id, buyNum: p.buy_num, buyPrice: p.buy_price })
     return ok({ order_id: order.id, order_no: order.order_no, timeing: order.timeing }, '下单成功')
   })
 
-  both('/api/order/orderDetail', async (req) => {
-    const { userId, orderId } = ownOrder(req)
+  api.both('/api/order/orderDetail', { auth: true }, async ({ user, p }) => {
+    const { userId, orderId } = ownOrder(user, p)
     expireDue(ctx)
     const order = findOwnOrder(ctx, userId, orderId)
     if (!order) refuse('订单不存在')
@@ -59,16 +52,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Cancelling by the buyer sends cancel_type 1; without it the client reports the payment deadline.
-  both('/api/order/cancelOrder', async (req) => {
-    const { userId, orderId } = ownOrder(req)
-    cancelOrder(ctx, userId, orderId, params(req).cancel_type === '1')
+  api.both('/api/order/cancelOrder', { auth: true }, async ({ user, p }) => {
+    const { userId, orderId } = ownOrder(user, p)
+    cancelOrder(ctx, userId, orderId, p.cancel_type === '1')
     return ok(null, '取消成功')
   })
 
   // The user's orders, newest first, ten a page; order_status 0 lists every state.
-  both('/api/order/orderList', async (req) => {
-    const user = requireUser(ctx, req)
-    const p = params(req)
+  api.both('/api/order/orderList', { auth: true }, async ({ user, p }) => {
     const status = p.order_status === undefined || p.order_status === '' ? 0 : Number(p.order_status)
     if (![0, 1, 2, 3].includes(status)) refuse('状态参数不正确')
     expireDue(ctx)
@@ -84,9 +75,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows.map((o) => orderSummary(ctx, o)))
   })
 
-  app.post('/api/order/payOrder', async (req, reply) => {
-    const { userId, orderId } = ownOrder(req)
-    const p = params(req)
+  api.post('/api/order/payOrder', { auth: true }, async ({ req, reply, user, p }) => {
+    const { userId, orderId } = ownOrder(user, p)
     const payType = p.pay_type === undefined || p.pay_type === '' ? PAY.balance : Number(p.pay_type)
     expireDue(ctx)
     const order = findOwnOrder(ctx, userId, orderId)
@@ -116,11 +106,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // A recharge order for the amount typed (yuan, up to two decimals), paid through Alipay.
-  app.post('/api/order/rechargeOrder', async (req) => {
-    const user = requireUser(ctx, req)
+  api.post('/api/order/rechargeOrder', { auth: true }, async ({ user, p }) => {
     if (user.is_real !== 1) refuse('请先实名认证')
-    const amount = typedFen(params(req).good_num)
-    if (amount === null || amount < RECHARGE_MIN || amount > RECHARGE_MAX) refuse('充值金额不合规')
+    const amount = typedCents(p.good_num, RECHARGE_MIN, RECHARGE_MAX)
+    if (amount === null) refuse('充值金额不合规')
     const logo = ctx.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'logo'")?.value ?? ''
     const order = createRechargeOrder(ctx, user.id, amount, logo)
     return ok({ order_id: order.id, order_no: order.order_no }, '下单成功')

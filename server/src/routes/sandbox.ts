@@ -1,28 +1,28 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, params } from '../envelope.ts'
+import { fail, ok } from '../envelope.ts'
 import { escapeHtml, page, PAGE_HEADERS } from '../html.ts'
 import { cashierRoutes } from './cashier.ts'
 import { applyScenario, scenarios, type ScenarioCtx } from '../scenarios.ts'
 import { sentCodes } from '../sms.ts'
 import { isMobile } from '../users.ts'
+import { routes } from './route.ts'
 
 /** Test and demonstration helpers; registered only in sandbox mode. */
 export function sandboxRoutes(app: FastifyInstance, ctx: ScenarioCtx): void {
   cashierRoutes(app, ctx)
+  const api = routes(app, ctx)
 
-  app.post('/sandbox/reset', async (req) => {
-    const args = params(req)
+  api.post('/sandbox/reset', {}, async ({ p: args }) => {
     const name = args.scenario || 'fresh'
     if (!Object.hasOwn(scenarios, name)) return fail(`未知场景：${name}（可用：${Object.keys(scenarios).join('、')}）`)
     return ok(applyScenario(ctx, name, args), '已重置')
   })
 
-  app.get('/sandbox/scenarios', async () =>
+  api.get('/sandbox/scenarios', {}, async () =>
     ok({ list: Object.entries(scenarios).map(([name, s]) => ({ name, description: s.description })) }),
   )
 
-  app.get('/sandbox/sms.json', async (req) => {
-    const p = params(req)
+  api.get('/sandbox/sms.json', {}, async ({ p }) => {
     const filter = {
       mobile: p.mobile ? p.mobile : undefined,
       event: p.event ? p.event : undefined,
@@ -30,8 +30,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: ScenarioCtx): void {
     return ok({ list: sentCodes(ctx, filter) })
   })
 
-  app.get('/sandbox/sms', async (req, reply) => {
-    const p = params(req)
+  api.get('/sandbox/sms', {}, async ({ reply, p }) => {
     const list = sentCodes(ctx, { mobile: isMobile(p.mobile) ? p.mobile : undefined })
     const rows = list
       .map(

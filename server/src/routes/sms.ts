@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, params, refuse, type Ctx } from '../envelope.ts'
+import { ok, refuse, type Ctx } from '../envelope.ts'
 import { isSmsEvent, sendCode, SMS_EVENTS } from '../sms.ts'
-import { requireUser } from '../tokens.ts'
 import { findByMobile, requireMobile } from '../users.ts'
+import { routes } from './route.ts'
 
 export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const api = routes(app, ctx)
+
   // A code to a typed number: registration and code sign-in.
-  app.post('/api/sms/send', async (req) => {
-    const p = params(req)
+  api.post('/api/sms/send', {}, async ({ p }) => {
     const mobile = requireMobile(p.mobile)
     const event = p.event
     if (event !== 'register' && event !== 'mobilelogin') refuse('短信类型不正确')
@@ -19,9 +20,7 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // A code to the signed-in account's own number: login-password reset and payment password.
-  app.post('/api/sms/send_v1_0_2', async (req) => {
-    const user = requireUser(ctx, req)
-    const { event } = params(req)
+  api.post('/api/sms/send_v1_0_2', { auth: true }, async ({ user, p: { event } }) => {
     if (!isSmsEvent(event) || (event !== 'resPwd' && event !== 'dealpassword')) refuse('短信类型不正确')
     sendCode(ctx, user.mobile, event)
     return ok(null, '发送成功')

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { displayTime, nowSeconds, ok, pageArgs, params, refuse, type Ctx } from '../envelope.ts'
+import type { FastifyInstance } from 'fastify'
+import { displayTime, nowSeconds, ok, pageArgs, refuse, type Ctx } from '../envelope.ts'
 import { hashSecret, isDigest, verifySecret } from '../passwords.ts'
 import { checkCode } from '../sms.ts'
-import { issueToken, requireUser, revokeToken, tokenOf, userOf } from '../tokens.ts'
+import { issueToken, revokeToken, tokenOf, userOf } from '../tokens.ts'
 import { accountRecord, createUser, findByMobile, rankOf, realInviteNum, requireMobile, signInRecord } from '../users.ts'
+import { routes } from './route.ts'
 
 export const LOGIN_MAX_FAILURES = 5
 export const LOGIN_LOCK_MS = 15 * 60 * 1000
@@ -15,10 +16,9 @@ function requireDigest(text: string | undefined, empty = '密码不能为空'): 
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const both = (url: string, handler: (req: FastifyRequest) => Promise<unknown>) => app.route({ method: ['GET', 'POST'], url, handler })
+  const api = routes(app, ctx)
 
-  app.post('/api/user/login', async (req) => {
-    const p = params(req)
+  api.post('/api/user/login', {}, async ({ p }) => {
     const mobile = requireMobile(p.account ?? p.mobile)
     const digest = requireDigest(p.password)
     const user = findByMobile(ctx, mobile)
@@ -41,8 +41,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ userinfo: signInRecord(user, issueToken(ctx, user.id)) }, '登录成功')
   })
 
-  app.post('/api/user/mobilelogin', async (req) => {
-    const p = params(req)
+  api.post('/api/user/mobilelogin', {}, async ({ p }) => {
     const mobile = requireMobile(p.mobile)
     const user = findByMobile(ctx, mobile)
     if (!user) refuse('该手机号未注册')
@@ -52,8 +51,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ userinfo: signInRecord(user, issueToken(ctx, user.id)) }, '登录成功')
   })
 
-  app.post('/api/user/register', async (req) => {
-    const p = params(req)
+  api.post('/api/user/register', {}, async ({ p }) => {
     const mobile = requireMobile(p.mobile)
     const digest = requireDigest(p.password)
     if (findByMobile(ctx, mobile)) refuse('该手机号已注册')
@@ -78,9 +76,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // New login password for the signed-in account, proven by a code sent to its own number.
   // The current sign-in stays; the new password counts from the next sign-in.
-  app.post('/api/user/resPwd', async (req) => {
-    const user = requireUser(ctx, req)
-    const p = params(req)
+  api.post('/api/user/resPwd', { auth: true }, async ({ user, p }) => {
     const digest = requireDigest(p.password, '新密码不能为空')
     checkCode(ctx, user.mobile, 'resPwd', p.code)
     ctx.db.run(
@@ -92,9 +88,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Sets (or sets anew) the payment password; the digest is keyed with the account id by the client.
-  both('/api/user/dealPassword', async (req) => {
-    const user = requireUser(ctx, req)
-    const p = params(req)
+  api.both('/api/user/dealPassword', { auth: true }, async ({ user, p }) => {
     if (user.is_real !== 1) refuse('请先实名认证')
     const digest = requireDigest(p.password, '支付密码不能为空')
     checkCode(ctx, user.mobile, 'dealpassword', p.code)
@@ -102,10 +96,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '设置成功')
   })
 
-  both('/api/user/userInfo', async (req) => ok(accountRecord(requireUser(ctx, req))))
+  api.both('/api/user/userInfo', { auth: true }, async ({ user }) => ok(accountRecord(user)))
 
-  both('/api/user/getMyInfo', async (req) => {
-    const user = requireUser(ctx, req)
+  api.both('/api/user/getMyInfo', { auth: true }, async ({ user }) => {
     const invited = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', user.id)!.n
     return ok({
       id: user.id,
@@ -119,9 +112,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Owned collectibles by state: 0 all, 1 held, 2 listed for resale, 3 resold.
-  both('/api/user/userCardList', async (req) => {
-    const user = requireUser(ctx, req)
-    const p = params(req)
+  api.both('/api/user/userCardList', { auth: true }, async ({ user, p }) => {
     const status = p.status === undefined || p.status === '' ? 0 : Number(p.status)
     if (![0, 1, 2, 3].includes(status)) refuse('状态参数不正确')
     const { size, offset } = pageArgs(p, 20)
@@ -158,7 +149,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Signing out ends the token; a token that is already invalid is simply forgotten.
-  both('/api/user/logout', async (req) => {
+  api.both('/api/user/logout', {}, async ({ req }) => {
     const token = tokenOf(req)
     if (token && userOf(ctx, req)) revokeToken(ctx, token)
     return ok(null, '退出成功')
