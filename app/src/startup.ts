@@ -2,10 +2,15 @@
 import { Switch } from './static/switch'
 import { baseUrl } from './static/host'
 import { getStorage, setStorage, STORAGE_KEYS } from './utils/storage'
-import { refresh, request, RequestFailure } from './utils/request'
-import { holdAt, push, startNavigation } from './navigation/navigator'
-import { MAINTAIN_ROUTE } from './navigation/pages'
+import { installSignInMove, refresh, request, RequestFailure } from './utils/request'
+import { holdAt, push, relaunch, startNavigation } from './navigation/navigator'
+import { LOGIN_ROUTE, MAINTAIN_ROUTE } from './navigation/pages'
 import type { SystemRecord } from './api/types'
+
+/** The base layer's one page move: after an expired sign-in, the sign-in page alone. */
+export function installBaseMoves(): void {
+  installSignInMove(() => relaunch(LOGIN_ROUTE))
+}
 
 /** Renewal at start: a cached sign-in is renewed 280 s after start, whatever its token says. */
 export function scheduleStartupRenewal(): void {
