@@ -6,7 +6,7 @@ import { Switch } from './static/switch'
 import { baseUrl } from './static/host'
 import { msg } from './platform/toast'
 import { request, RequestFailure } from './utils/request'
-import { installBaseMoves, launch, scheduleStartupRenewal } from './startup'
+import { installBaseHooks, launch, scheduleStartupRenewal } from './startup'
 import { back, installExitApp } from './navigation/navigator'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
@@ -16,7 +16,7 @@ const inNativeShell = () => Boolean((globalThis as { Capacitor?: { isNativePlatf
 
 async function start(): Promise<void> {
   const native = inNativeShell() ? await import('./platform/native') : null
-  installBaseMoves()
+  installBaseHooks()
   await native?.installNative({ back, installExitApp })
 
   const app = createApp(App)

@@ -1,5 +1,5 @@
 // Records shared across the app, as the server sends them.
-import type { Numeric } from '../utils/types'
+import type { Numeric, SignInRecord } from '../utils/types'
 
 // The reply envelope, the sign-in record and numeric fields belong to the API
 // client; they are named here too, so callers import every record from one place.
