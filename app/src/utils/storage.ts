@@ -33,7 +33,7 @@ let backend: StorageBackend = webBackend
 const memory = new Map<string, unknown>()
 
 /** Replaces where values are written through to (the phone build installs Preferences here). */
-export function useStorageBackend(next: StorageBackend): void {
+export function installStorageBackend(next: StorageBackend): void {
   backend = next
   memory.clear()
 }
