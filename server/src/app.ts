@@ -11,6 +11,7 @@ import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts'
 import { expireDueAsync } from './orders.ts'
 import { commonRoutes } from './routes/common.ts'
+import { identityRoutes } from './routes/identity.ts'
 import { indexRoutes } from './routes/index.ts'
 import { orderRoutes } from './routes/order.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
@@ -138,6 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   userRoutes(app, ctx)
   indexRoutes(app, ctx)
   orderRoutes(app, ctx)
+  identityRoutes(app, ctx)
   registerAssets(app, ctx)
   if (ctx.sandbox) sandboxRoutes(app, ctx)
 
