@@ -10,6 +10,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { useStorageBackend } from '../utils/storage'
 import { useClipboardWriter } from './clipboard'
 import { useWebWindowOpener } from './webWindow'
+import { installNativePictures } from './picturesNative'
 import { back, useExitApp } from '../navigation/navigator'
 
 export function isNativeShell(): boolean {
@@ -44,6 +45,7 @@ export async function installNative(): Promise<void> {
   useClipboardWriter(async (text) => Clipboard.write({ string: text }))
   useWebWindowOpener((url) => void InAppBrowser.openInWebView({ url, options: DefaultWebViewOptions }))
   useExitApp(() => void App.exitApp())
+  installNativePictures()
   // The back button pops the page stack; on the bottom page the navigator leaves the app.
   void App.addListener('backButton', () => back())
   void ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {})
