@@ -54,7 +54,8 @@ function webPicker(accept: readonly string[]): Promise<PickedPicture[]> {
 
 async function webUploader({ url, picture, fileField, fields, headers }: UploadTask): Promise<string> {
   const form = new FormData()
-  form.append(fileField, picture.file, picture.name)
+  const file = picture.file instanceof File ? picture.file : new File([picture.file], picture.name, { type: picture.type })
+  form.append(fileField, file, picture.name)
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
   const response = await fetch(url, { method: 'POST', body: form, headers, signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) })
   return response.text()
