@@ -23,7 +23,7 @@ async function webSaver(address: string, fileName: string): Promise<void> {
 
 let saver: PictureSaver = webSaver
 
-export function usePictureSaver(next: PictureSaver): void {
+export function installPictureSaver(next: PictureSaver): void {
   saver = next
 }
 

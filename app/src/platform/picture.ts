@@ -65,12 +65,12 @@ let picker: PicturePicker = webPicker
 let uploader: PictureUploader = webUploader
 
 /** The shells install the camera and photo library here. */
-export function usePicturePicker(next: PicturePicker): void {
+export function installPicturePicker(next: PicturePicker): void {
   picker = next
 }
 
 /** The shells install the native file transfer here. */
-export function usePictureUploader(next: PictureUploader): void {
+export function installPictureUploader(next: PictureUploader): void {
   uploader = next
 }
 

@@ -6,8 +6,8 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Media } from '@capacitor-community/media'
-import { usePicturePicker, usePictureUploader, type PickedPicture } from './picture'
-import { usePictureSaver } from './album'
+import { installPicturePicker, installPictureUploader, type PickedPicture } from './picture'
+import { installPictureSaver } from './album'
 
 const ALBUM_NAME = 'Quilo'
 
@@ -48,8 +48,8 @@ async function albumIdentifier(): Promise<string | undefined> {
 }
 
 export function installNativePictures(): void {
-  usePicturePicker(pickWithCamera)
-  usePictureUploader(async ({ url, picture, fileField, fields, headers }) => {
+  installPicturePicker(pickWithCamera)
+  installPictureUploader(async ({ url, picture, fileField, fields, headers }) => {
     if (!picture.nativePath) throw new Error('the picture has no file on the phone')
     const result = await FileTransfer.uploadFile({
       url,
@@ -61,7 +61,7 @@ export function installNativePictures(): void {
     })
     return result.response ?? ''
   })
-  usePictureSaver(async (address, fileName) => {
+  installPictureSaver(async (address, fileName) => {
     const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: `${Date.now()}-${fileName}` })
     const downloaded = await FileTransfer.downloadFile({ url: address, path: uri })
     await Media.savePhoto({

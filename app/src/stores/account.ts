@@ -8,7 +8,7 @@ import { getMyInfo, userInfo } from '../api/user'
 import type { AccountRecord, PersonalFigures } from '../api/types'
 import { AVATAR_RESIZE, baseUrl } from '../static/host'
 import { hasData, settle } from '../utils/outcome'
-import { getStorage, removeStorage, setStorage, STORAGE_KEYS } from '../utils/storage'
+import { getStorage, onStorageCacheCleared, removeStorage, setStorage, STORAGE_KEYS } from '../utils/storage'
 
 /** The account record as the app keeps it: its avatar made an address, with the resize query. */
 export function cachedAccount(record: AccountRecord): AccountRecord {
@@ -20,19 +20,29 @@ export const account = shallowRef<Partial<AccountRecord>>(getStorage<AccountReco
 /** The personal figures (points, rank, invitations, verification) of the last refresh. */
 export const figures = shallowRef<Partial<PersonalFigures>>({})
 
+onStorageCacheCleared(() => {
+  account.value = getStorage<AccountRecord>(STORAGE_KEYS.accountInfo) || {}
+  figures.value = {}
+})
+
 /** The cached account record, as the last refresh stored it; "" when there is none. */
 export function storedAccount(): AccountRecord | '' {
   return getStorage<AccountRecord>(STORAGE_KEYS.accountInfo)
+}
+
+/** Keeps an account record that a page fetched itself (the wallet's balance refresh); returns it as kept. */
+export function keepAccount(fetched: AccountRecord): AccountRecord {
+  const record = cachedAccount(fetched)
+  setStorage(STORAGE_KEYS.accountInfo, record)
+  account.value = record
+  return record
 }
 
 /** Fetches the account record and keeps it; null when no record came. */
 export async function refreshAccount(): Promise<AccountRecord | null> {
   const reply = await settle(userInfo())
   if (!hasData(reply)) return null
-  const record = cachedAccount(reply.data)
-  setStorage(STORAGE_KEYS.accountInfo, record)
-  account.value = record
-  return record
+  return keepAccount(reply.data)
 }
 
 /** Fetches the personal figures; with them, "personInfo" holds the account record too. */

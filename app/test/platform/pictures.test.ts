@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { savePictureToAlbum, usePictureSaver } from '../../src/platform/album'
+import { savePictureToAlbum, installPictureSaver } from '../../src/platform/album'
 import { pictureExtension, uploadPicture, type PickedPicture } from '../../src/platform/picture'
 import { qrPicture } from '../../src/utils/qrPicture'
 
@@ -81,7 +81,7 @@ describe('saving a picture in the browser', () => {
 
   it('uses the saver the shells install', async () => {
     const saver = vi.fn(async () => Promise.reject(new Error('album refused')))
-    usePictureSaver(saver)
+    installPictureSaver(saver)
     expect(await savePictureToAlbum('http://shop/p.png', 'p.png')).toBe(false)
     expect(saver).toHaveBeenCalledWith('http://shop/p.png', 'p.png')
   })
