@@ -29,6 +29,13 @@ async function signIn(mobile: string): Promise<SignInRecord> {
   return body.data.userinfo
 }
 
+/** Resets the shop to a scenario that signs the demo account in, and gives its sign-in record. */
+async function signedInScenario(scenario: string, args: Record<string, string> = {}): Promise<SignInRecord> {
+  const { userinfo } = await purchaseScenario(scenario, args)
+  if (!userinfo) throw new Error(`scenario ${scenario} signs nobody in`)
+  return userinfo
+}
+
 async function registerAccount(mobile: string): Promise<void> {
   expect((await post('/api/sms/send', { mobile, event: 'register' })).code).toBe(1)
   const code = await smsCode(mobile, 'register')
@@ -62,7 +69,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').getByText
 
 describe('who the user is', () => {
   it('a verified user changes nickname and avatar; the personal centre shows both', async () => {
-    const { userinfo } = await purchaseScenario('buyer')
+    const userinfo = await signedInScenario('buyer')
     const page = await openSignedIn('/#/pages/my/my', userinfo)
     const centre = topPage(page, 'pages/my/my')
     await expect.poll(() => centre.locator('.my__name').innerText()).toBe('藏家小林')
@@ -130,7 +137,7 @@ describe('who the user is', () => {
   })
 
   it('the documents and the about page', async () => {
-    const { userinfo } = await purchaseScenario('buyer')
+    const userinfo = await signedInScenario('buyer')
     const page = await openSignedIn('/#/pages/set/Privacy', userinfo)
     const about = topPage(page, 'pages/set/Privacy')
     await expect.poll(() => about.locator('[data-test="version"]').innerText()).toBe('v1.0.2')
@@ -146,7 +153,7 @@ describe('who the user is', () => {
 
 describe('what the user reads', () => {
   it('news: the keyword stays across a tab change, and an article opens', async () => {
-    const { userinfo } = await purchaseScenario('buyer')
+    const userinfo = await signedInScenario('buyer')
     const page = await openSignedIn('/#/pages/news/news', userinfo)
     const news = topPage(page, 'pages/news/news')
     await expect.poll(() => news.locator('.goods-list__entry').count()).toBeGreaterThan(2)
@@ -168,7 +175,7 @@ describe('what the user reads', () => {
   })
 
   it('the poster shows, and a long press saves it (the browser downloads it)', async () => {
-    const { userinfo } = await purchaseScenario('buyer')
+    const userinfo = await signedInScenario('buyer')
     const page = await openSignedIn(`/#/pages/set/fen?uid=${userinfo.id}`, userinfo)
     const poster = topPage(page, 'pages/set/fen').locator('[data-test="poster"]')
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600)
@@ -184,7 +191,7 @@ describe('what the user reads', () => {
   })
 
   it('the invitee list pages to its end', async () => {
-    const { userinfo } = await purchaseScenario('invite_crowd', { count: '35' })
+    const userinfo = await signedInScenario('invite_crowd', { count: '35' })
     const page = await openSignedIn('/#/pages/set/InvitePeople?type=1', userinfo)
     const list = topPage(page, 'pages/set/InvitePeople')
     await expect.poll(() => list.locator('[data-test="total"]').innerText()).toBe('38')
@@ -200,7 +207,7 @@ describe('what the user reads', () => {
   })
 
   it('the ranking tabs change the figures; the invitation ranking runs to "没有更多了"', async () => {
-    const { userinfo } = await purchaseScenario('invite_crowd', { count: '35' })
+    const userinfo = await signedInScenario('invite_crowd', { count: '35' })
     const page = await openSignedIn('/#/pages/my/my', userinfo)
     await topPage(page, 'pages/my/my')
       .getByRole('button', { name: /排行榜/ })
