@@ -17,6 +17,7 @@ import { sandboxRoutes } from './routes/sandbox.ts'
 import { smsRoutes } from './routes/sms.ts'
 import { tokenRoutes } from './routes/token.ts'
 import { userRoutes } from './routes/user.ts'
+import { walletRoutes } from './routes/wallet.ts'
 import { applyScenario, type ScenarioCtx } from './scenarios.ts'
 import { ensureBasePictures } from './seed/index.ts'
 
@@ -138,6 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   userRoutes(app, ctx)
   indexRoutes(app, ctx)
   orderRoutes(app, ctx)
+  walletRoutes(app, ctx)
   registerAssets(app, ctx)
   if (ctx.sandbox) sandboxRoutes(app, ctx)
 
