@@ -11,6 +11,7 @@ import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts'
 import { expireDue } from './orders.ts'
 import { commonRoutes } from './routes/common.ts'
+import { identityRoutes } from './routes/identity.ts'
 import { indexRoutes } from './routes/index.ts'
 import { orderRoutes } from './routes/order.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
@@ -140,6 +141,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   indexRoutes(app, ctx)
   orderRoutes(app, ctx)
   walletRoutes(app, ctx)
+  identityRoutes(app, ctx)
   registerAssets(app, ctx)
   if (ctx.sandbox) sandboxRoutes(app, ctx)
 

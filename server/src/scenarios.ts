@@ -5,6 +5,7 @@ import { createRechargeOrder, createSaleOrder, orderRecord } from './orders.ts'
 import { findSale, saleSummary } from './sales.ts'
 import { pictures } from './seed/pictures.ts'
 import { DEMO_MOBILE, PLAIN_MOBILE, seedFresh, seedPlatform, UNVERIFIED_MOBILE, ensureBasePictures } from './seed/index.ts'
+import { seedInviteCrowd } from './seed/crowd.ts'
 import { issueToken } from './tokens.ts'
 import { findByMobile, signInRecord } from './users.ts'
 
@@ -134,6 +135,15 @@ export const scenarios: Record<string, Scenario> = {
       const result = fresh(ctx)
       const user = findByMobile(ctx, UNVERIFIED_MOBILE)!
       return { ...result, userinfo: signInRecord(user, issueToken(ctx, user.id)) }
+    },
+  },
+  invite_crowd: {
+    description:
+      'buyer who has invited count=N accounts (default 35, at most 200; every third not verified), and 25 other inviters, so that the invitee list and the invitation ranking run over several pages',
+    build: (ctx, args) => {
+      const { result, demo } = buyer(ctx)
+      seedInviteCrowd(ctx, demo, wholeArg(args.count, 35, 1, 200), 25)
+      return result
     },
   },
   recharge_order: {
