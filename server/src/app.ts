@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { alipayKeys } from './alipay.ts'
 import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts'
 import { serverRoot } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
@@ -85,6 +86,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   ensureBasePictures(ctx.assetDir)
   if (options.scenario) applyScenario(ctx, options.scenario)
   else if (!db.get('SELECT 1 AS x FROM settings LIMIT 1')) applyScenario(ctx, 'fresh')
+  // The payment keys are made on the first start and kept.
+  alipayKeys(ctx)
 
   const app = Fastify({
     logger: false,

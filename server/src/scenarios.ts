@@ -1,3 +1,4 @@
+import { keyRows, restoreKeyRows } from './alipay.ts'
 import { cardRecord, withLuhnDigit, type BankCardRow } from './bankCards.ts'
 import { wipe } from './db/index.ts'
 import { nowSeconds, type Ctx, type Params } from './envelope.ts'
@@ -281,7 +282,10 @@ export class UnknownScenario extends Error {}
 export function applyScenario(ctx: ScenarioCtx, name: string, args: Params = {}): Record<string, unknown> {
   const scenario = Object.hasOwn(scenarios, name) ? scenarios[name] : undefined
   if (!scenario) throw new UnknownScenario(name)
+  // The payment keys outlive a reset: the shop keeps its keys.
+  const keys = keyRows(ctx)
   wipe(ctx.db)
+  restoreKeyRows(ctx, keys)
   ensureBasePictures(ctx.assetDir)
   return { scenario: name, ...scenario.build(ctx, args) }
 }

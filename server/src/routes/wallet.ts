@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { handleNotification, NOTIFY_PATH } from '../alipay.ts'
 import { bindCard, cardRecord, cardsOf, unbindCard } from '../bankCards.ts'
 import { ok, pageArgs, refuse, type Ctx } from '../envelope.ts'
 import { positiveId } from '../orders.ts'
@@ -64,6 +65,9 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const card = bindCard(ctx, user, { bankNumber: p.bank_number, bankName: p.bank_name, mobile: p.mobile, subBranch: p.bank_sub_branch })
     return ok({ id: card.id }, '绑定成功')
   })
+
+  // Alipay's payment notifications: verified, credited once, and answered as the platform expects.
+  api.post(NOTIFY_PATH, {}, async ({ reply, p }) => reply.type('text/plain; charset=utf-8').send(handleNotification(ctx, p)))
 
   api.post('/api/user/delBankCard', { auth: true }, async ({ user, p }) => {
     unbindCard(ctx, user.id, positiveId(p.id))
