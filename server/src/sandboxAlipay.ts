@@ -114,7 +114,6 @@ export function payTrade(ctx: Ctx, req: PayRequest): { trade: TradeRow } | { ref
     const now = nowSeconds(ctx)
     if (req.timeExpire <= now) return { refusal: '订单已超时关闭' }
     const tradeNo = newTradeNo(ctx)
-    if (existing) ctx.db.run('DELETE FROM sandbox_trades WHERE id = ?', existing.id)
     ctx.db.run(
       `INSERT INTO sandbox_trades (app_id, out_trade_no, trade_no, total_amount, subject, status, notify_url, createtime, paytime)
        VALUES (?, ?, ?, ?, ?, 'TRADE_SUCCESS', ?, ?, ?)`,

@@ -19,9 +19,7 @@ export const CASHIER_HEADERS = {
 
 /** The fields of a signed payment request as the cashier was given them: its own query, or the form's copy. */
 function requestFields(p: Params, fromForm: boolean): Record<string, string> {
-  if (fromForm) return Object.fromEntries(new URLSearchParams(p.order_info ?? ''))
-  const { ...fields } = p
-  return fields
+  return fromForm ? Object.fromEntries(new URLSearchParams(p.order_info ?? '')) : { ...p }
 }
 
 function title(channel: Channel | undefined): string {
