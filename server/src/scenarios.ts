@@ -1,6 +1,7 @@
 import { keyRows, restoreKeyRows } from './alipay.ts'
 import { cardRecord, withLuhnDigit, type BankCardRow } from './bankCards.ts'
 import { wipe } from './db/index.ts'
+import { applyWithdrawal, reviewWithdrawal, withdrawalRecord, type WithdrawalRow } from './wallet.ts'
 import { nowSeconds, type Ctx, type Params } from './envelope.ts'
 import { createRechargeOrder, createSaleOrder, orderRecord } from './orders.ts'
 import { findSale, saleSummary } from './sales.ts'
@@ -119,6 +120,23 @@ export const scenarios: Record<string, Scenario> = {
       const { result, demo } = buyer(ctx)
       setBalance(ctx, demo.id, wholeArg(args.money, 1000, 0, 999999) * 100)
       return { ...result, card: cardRecord(bindSeedCard(ctx, demo.id)) }
+    },
+  },
+  withdrawal_history: {
+    description:
+      'bank_card with three withdrawal applications of 100, 200 and 300 yuan: paid out, rejected, awaiting review; data.withdrawals',
+    build: (ctx) => {
+      const { result, demo } = buyer(ctx)
+      setBalance(ctx, demo.id, 100000)
+      const card = bindSeedCard(ctx, demo.id)
+      const user = findByMobile(ctx, DEMO_MOBILE)!
+      const filed = ['100', '200', '300'].map((amount) =>
+        applyWithdrawal(ctx, user, { type: '1', accountNumber: card.bank_number, priceNum: amount }),
+      )
+      reviewWithdrawal(ctx, filed[0].id, true)
+      reviewWithdrawal(ctx, filed[1].id, false, '户名与实名信息不一致')
+      const rows = ctx.db.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC', demo.id)
+      return { ...result, card: cardRecord(card), withdrawals: rows.map(withdrawalRecord) }
     },
   },
   long_ledger: {

@@ -243,3 +243,17 @@ describe('review of an application (sandbox)', () => {
     }
   })
 })
+
+describe('withdrawal_history scenario', () => {
+  it('shows an application in each state, and a balance and ledger that agree with them', async () => {
+    const r = (await s.post('/sandbox/reset', { scenario: 'withdrawal_history' })).json().data
+    expect(r.withdrawals.map((w: { price_num: string; status_text: string }) => [w.price_num, w.status_text])).toEqual([
+      ['300.00', '审核中'],
+      ['200.00', '已驳回'],
+      ['100.00', '已到账'],
+    ])
+    expect((await s.get('/api/user/withdrawList', {}, r.userinfo.token)).json().data).toEqual(r.withdrawals)
+    expect(money(r.userinfo.id)).toBe(100000 - 10000 - 30000)
+    ledgerConsistent(r.userinfo.id)
+  })
+})
