@@ -8,6 +8,7 @@ import { msg } from './platform/toast'
 import { request, RequestFailure } from './utils/request'
 import { launch, scheduleStartupRenewal } from './startup'
 import 'vant/es/style/base.css'
+import './styles/theme.css'
 
 /** Inside a phone shell Capacitor puts its bridge on the window before the app loads. */
 const inNativeShell = () => Boolean((globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.())

@@ -13,6 +13,7 @@ import { expireDue } from './orders.ts'
 import { blindBoxRoutes } from './routes/blindBox.ts'
 import { collectionRoutes } from './routes/collection.ts'
 import { commonRoutes } from './routes/common.ts'
+import { identityRoutes } from './routes/identity.ts'
 import { indexRoutes } from './routes/index.ts'
 import { orderRoutes } from './routes/order.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
@@ -141,6 +142,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   userRoutes(app, ctx)
   indexRoutes(app, ctx)
   orderRoutes(app, ctx)
+  identityRoutes(app, ctx)
   blindBoxRoutes(app, ctx)
   shopRoutes(app, ctx)
   collectionRoutes(app, ctx)

@@ -5,6 +5,7 @@ import { createRechargeOrder, createSaleOrder, orderRecord } from './orders.ts'
 import { findSale, saleSummary } from './sales.ts'
 import { pictures } from './seed/pictures.ts'
 import { DEMO_MOBILE, PLAIN_MOBILE, seedFresh, seedPlatform, UNVERIFIED_MOBILE, ensureBasePictures } from './seed/index.ts'
+import { seedInviteCrowd } from './seed/crowd.ts'
 import { issueToken } from './tokens.ts'
 import { findByMobile, signInRecord } from './users.ts'
 
@@ -110,6 +111,15 @@ export const scenarios: Record<string, Scenario> = {
       })
       const sale = fewCopiesSale(ctx, wholeArg(args.copies, 5, 1, 50))
       return { ...result, sale: saleSummary(ctx, sale, undefined) }
+    },
+  },
+  invite_crowd: {
+    description:
+      'buyer who has invited count=N accounts (default 35, at most 200; every third not verified), and 25 other inviters, so that the invitee list and the invitation ranking run over several pages',
+    build: (ctx, args) => {
+      const { result, demo } = buyer(ctx)
+      seedInviteCrowd(ctx, demo, wholeArg(args.count, 35, 1, 200), 25)
+      return result
     },
   },
   recharge_order: {

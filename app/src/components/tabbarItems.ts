@@ -1,20 +1,18 @@
 // The items of the app's bottom bar. Their ids are the `current-page` numbers
 // the pages pass; the blind-box sale page highlights the news item.
-import { TAB_BAR } from '../navigation/pages'
+import { TAB_BAR, type Route } from '../navigation/pages'
 
 export interface TabbarItem {
   id: number
   label: string
-  route: string
+  route: Route
   icon: string
   selectIcon: string
   centerItem: boolean
 }
 
-const IDS = [0, 1, 2, 4]
-
-export const tabbarList: readonly TabbarItem[] = TAB_BAR.map((tab, index) => ({
-  id: IDS[index],
+export const tabbarList: readonly TabbarItem[] = TAB_BAR.map((tab) => ({
+  id: tab.currentPage,
   label: tab.label,
   route: tab.route,
   icon: tab.icon,
@@ -23,11 +21,9 @@ export const tabbarList: readonly TabbarItem[] = TAB_BAR.map((tab, index) => ({
 }))
 
 const CURRENT_PAGE: Record<string, number> = {
-  'pages/index/index': 0,
-  'pages/market/market': 1,
-  'pages/news/news': 2,
+  ...Object.fromEntries(TAB_BAR.map((tab) => [tab.route, tab.currentPage])),
+  // The blind-box list is reached from the news item and marks it.
   'pages/Blindbox/Blindbox': 2,
-  'pages/my/my': 4,
 }
 
 export function tabPageIndex(route: string): number | undefined {

@@ -1,23 +1,33 @@
 // A list that grows page by page. Pages arrive in page order: a next page is
 // asked for only when the previous one has been handled, and a reply that
 // belongs to a list that was reset meanwhile (the user changed tabs) is dropped.
+// The page number moves on only when a page brought entries: a page whose
+// request failed, or that came back empty, is asked for again next time, so
+// entries that arrive later are not skipped.
 import { ref, shallowRef, type Ref } from 'vue'
-import type { Envelope } from '../api/types'
-import { RequestFailure } from '../utils/request'
+import { isSuccess, settle } from '../utils/outcome'
 
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 
-export type PageFetcher<R> = (page: number) => Promise<Envelope<R[]> | null>
+export interface PageReply<R> {
+  code: unknown
+  data?: R[] | null | unknown
+}
+
+export type PageFetcher<R> = (page: number) => Promise<PageReply<R> | null>
 
 export interface PagedList<T> {
   items: Ref<T[]>
+  /** done: the last page asked for was empty (the end, for now); error: it failed */
   state: Ref<PagedListState>
   /** the last page that has been added */
   page: Ref<number>
-  /** Asks for the next page, unless one is under way or the list is complete. */
+  /** Asks for the next page, unless one is under way. */
   loadNext: () => Promise<void>
   /** Empties the list; the next load starts again at page 1, and replies still under way are dropped. */
   reset: () => void
+  /** reset, then the first page */
+  reload: () => Promise<void>
 }
 
 /** `prepare` turns each entry of a reply into what the list shows. */
@@ -28,31 +38,28 @@ export function usePagedList<R, T = R>(fetchPage: PageFetcher<R>, prepare: (item
   let generation = 0
 
   async function loadNext(): Promise<void> {
-    if (state.value === 'loading' || state.value === 'done') return
+    if (state.value === 'loading') return
     const asked = generation
     const next = page.value + 1
     state.value = 'loading'
-    let reply: Envelope<R[]> | null = null
+    let reply: PageReply<R> | null
     try {
-      reply = await fetchPage(next)
+      reply = await settle(fetchPage(next))
     } catch (error) {
-      if (!(error instanceof RequestFailure)) {
-        if (asked === generation) state.value = 'error'
-        throw error
-      }
+      if (asked === generation) state.value = 'error'
+      throw error
     }
     if (asked !== generation) return
-    if (!reply || (reply.code !== 1 && reply.code !== '1')) {
-      // Nothing added; the same page is asked for again next time.
+    if (!isSuccess(reply)) {
       state.value = 'error'
       return
     }
-    const entries = Array.isArray(reply.data) ? reply.data : []
-    page.value = next
+    const entries = Array.isArray(reply.data) ? (reply.data as R[]) : []
     if (entries.length === 0) {
       state.value = 'done'
       return
     }
+    page.value = next
     items.value = [...items.value, ...entries.map(prepare)]
     state.value = 'idle'
   }
@@ -64,5 +71,10 @@ export function usePagedList<R, T = R>(fetchPage: PageFetcher<R>, prepare: (item
     state.value = 'idle'
   }
 
-  return { items, state, page, loadNext, reset }
+  function reload(): Promise<void> {
+    reset()
+    return loadNext()
+  }
+
+  return { items, state, page, loadNext, reset, reload }
 }

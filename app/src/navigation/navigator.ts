@@ -3,8 +3,8 @@
 // ("#/pages/ProDetails/orderStatus?id=5"); browser back and the phone's back
 // button pop the stack.
 import { computed, shallowRef } from 'vue'
-import { applyMove, EMPTY_STACK, formatUrl, parseUrl, topOf, type Move, type StackState } from './stack'
-import { ENTRY_ROUTE, findPage, LOGIN_ROUTE, MAINTAIN_ROUTE } from './pages'
+import { applyMove, EMPTY_STACK, formatUrl, parseUrl, topOf, type Move, type Query, type StackState } from './stack'
+import { ENTRY_ROUTE, findPage, isRoute, LOGIN_ROUTE, MAINTAIN_ROUTE, type Route } from './pages'
 
 export const stackState = shallowRef<StackState>(EMPTY_STACK)
 export const topEntry = computed(() => topOf(stackState.value))
@@ -14,7 +14,7 @@ let heldBy: string | null = null
 let exitApp: () => void = () => {}
 let historyBound = false
 
-export function holdAt(route: string | null): void {
+export function holdAt(route: Route | null): void {
   heldBy = route
 }
 
@@ -43,28 +43,39 @@ function move(next: Move): boolean {
   return true
 }
 
-function target(url: string): { route: string; query: Record<string, string> } {
-  return parseUrl(url)
+/** A move's query: each value is sent as its text; absent values are left out. */
+export type QueryInput = Record<string, string | number | boolean | null | undefined>
+
+function queryTexts(query: QueryInput = {}): Query {
+  const texts: Query = {}
+  for (const [name, value] of Object.entries(query)) if (value !== undefined && value !== null) texts[name] = String(value)
+  return texts
 }
 
-export function push(url: string): boolean {
-  return move({ kind: 'push', ...target(url) })
+export function push(route: Route, query?: QueryInput): boolean {
+  return move({ kind: 'push', route, query: queryTexts(query) })
 }
 
-export function redirect(url: string): boolean {
-  return move({ kind: 'redirect', ...target(url) })
+export function redirect(route: Route, query?: QueryInput): boolean {
+  return move({ kind: 'redirect', route, query: queryTexts(query) })
 }
 
-export function switchTab(url: string): boolean {
-  return move({ kind: 'switchTab', ...target(url) })
+export function switchTab(route: Route, query?: QueryInput): boolean {
+  return move({ kind: 'switchTab', route, query: queryTexts(query) })
 }
 
-export function relaunch(url: string): boolean {
-  return move({ kind: 'relaunch', ...target(url) })
+export function relaunch(route: Route, query?: QueryInput): boolean {
+  return move({ kind: 'relaunch', route, query: queryTexts(query) })
 }
 
 export function back(delta = 1): boolean {
   return move({ kind: 'back', delta })
+}
+
+/** Opens an address ("pages/my/myOrder?current=1", as the browser's hash shows it) when it names a page. */
+export function pushUrl(url: string): boolean {
+  const { route, query } = parseUrl(url)
+  return isRoute(route) && push(route, query)
 }
 
 /**
@@ -83,11 +94,6 @@ export const hasWayBack = computed(() => {
 export function backOrHome(): boolean {
   if (stackState.value.pages.length > 1) return back()
   return hasWayBack.value ? switchTab(ENTRY_ROUTE) : false
-}
-
-/** Pushes `pages/` followed by a route tail and its query: go("my/myOrder?current=1"). */
-export function go(tail: string): boolean {
-  return push(`pages/${tail.replace(/^\/+/, '')}`)
 }
 
 // The browser's address and history. The app keeps a "page" history entry
@@ -110,7 +116,7 @@ function onPopState(event: PopStateEvent): void {
   const mark = (event.state as { quilo?: string } | null)?.quilo
   if (!mark) {
     const wanted = location.hash.replace(/^#\/?/, '')
-    if (wanted && `#/${wanted}` !== currentHash() && findPage(parseUrl(wanted).route)) push(wanted)
+    if (wanted && `#/${wanted}` !== currentHash()) pushUrl(wanted)
     history.replaceState({ quilo: 'guard' }, '', currentHash())
     return
   }
@@ -127,7 +133,9 @@ export function startUrl(): string {
 
 /** Opens the first page and ties the stack to the browser's history. */
 export function startNavigation(url = startUrl()): void {
-  relaunch(url)
+  const { route, query } = parseUrl(url)
+  if (isRoute(route)) relaunch(route, query)
+  else relaunch(ENTRY_ROUTE)
   if (historyBound || typeof window === 'undefined') return
   historyBound = true
   history.replaceState({ quilo: 'page' }, '', currentHash())

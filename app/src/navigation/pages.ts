@@ -11,21 +11,19 @@ export interface PageEntry {
   titleBar: TitleBar
   /** the page supports pull-to-refresh */
   pullDown?: boolean
-  /** one of the four tab pages */
-  tab?: boolean
 }
 
-export const PAGES: readonly PageEntry[] = [
-  { route: 'pages/index/index', title: 'Quilo艺术空间', titleBar: 'none', tab: true },
+export const PAGES = [
+  { route: 'pages/index/index', title: 'Quilo艺术空间', titleBar: 'none' },
   { route: 'pages/login/login', title: 'Quilo艺术空间', titleBar: 'none' },
   { route: 'pages/index/noticeDetails', title: '详情', titleBar: 'dark' },
   { route: 'pages/index/maintain', title: 'Quilo艺术空间', titleBar: 'none' },
-  { route: 'pages/my/my', title: '我的', titleBar: 'none', pullDown: true, tab: true },
+  { route: 'pages/my/my', title: '我的', titleBar: 'none', pullDown: true },
   { route: 'pages/my/myPoints', title: '积分明细', titleBar: 'dark' },
   { route: 'pages/my/rank/index', title: '排行榜', titleBar: 'dark' },
-  { route: 'pages/news/news', title: 'Quilo艺术空间', titleBar: 'none', tab: true },
+  { route: 'pages/news/news', title: 'Quilo艺术空间', titleBar: 'none' },
   { route: 'pages/news/newsDetails', title: '详情', titleBar: 'dark' },
-  { route: 'pages/market/market', title: 'Quilo艺术空间', titleBar: 'none', tab: true },
+  { route: 'pages/market/market', title: 'Quilo艺术空间', titleBar: 'none' },
   { route: 'pages/Blindbox/Blindbox', title: '限时发售', titleBar: 'none' },
   { route: 'pages/login/register', title: '注册', titleBar: 'none' },
   { route: 'pages/my/myOrder', title: '我的订单', titleBar: 'dark' },
@@ -65,31 +63,63 @@ export const PAGES: readonly PageEntry[] = [
   { route: 'pages/my/inviteNew', title: '排行榜', titleBar: 'dark' },
   { route: 'pages/my/explain', title: '邀新说明', titleBar: 'dark' },
   { route: 'pages/my/recordOpenBox', title: '开盒记录', titleBar: 'default' },
-]
+] as const satisfies readonly PageEntry[]
 
-export const ENTRY_ROUTE = PAGES[0].route
-export const LOGIN_ROUTE = 'pages/login/login'
-export const MAINTAIN_ROUTE = 'pages/index/maintain'
+/** Every route of the app: a move to a route that is not in the table fails the type check. */
+export type Route = (typeof PAGES)[number]['route']
 
-const byRoute = new Map(PAGES.map((page) => [page.route, page]))
+/**
+ * The tab pages, in the order of the system tab bar. This one list makes a
+ * route a tab page, draws the system tab bar and `customTarbar`; `currentPage`
+ * is the number a page passes to `customTarbar` to mark its item.
+ */
+export const TAB_BAR = [
+  {
+    label: '首页',
+    currentPage: 0,
+    route: 'pages/index/index',
+    icon: 'static/pic/tabbar/tab-home.png',
+    selectedIcon: 'static/pic/tabbar/tab-home-on.png',
+  },
+  {
+    label: '市场',
+    currentPage: 1,
+    route: 'pages/market/market',
+    icon: 'static/pic/tabbar/tab-market.png',
+    selectedIcon: 'static/pic/tabbar/tab-market-on.png',
+  },
+  {
+    label: 'Quilo讯',
+    currentPage: 2,
+    route: 'pages/news/news',
+    icon: 'static/pic/tabbar/tab-news.png',
+    selectedIcon: 'static/pic/tabbar/tab-news-on.png',
+  },
+  {
+    label: '我的',
+    currentPage: 4,
+    route: 'pages/my/my',
+    icon: 'static/pic/tabbar/tab-my.png',
+    selectedIcon: 'static/pic/tabbar/tab-my-on.png',
+  },
+] as const satisfies readonly { label: string; currentPage: number; route: Route; icon: string; selectedIcon: string }[]
+
+export const ENTRY_ROUTE: Route = PAGES[0].route
+export const LOGIN_ROUTE: Route = 'pages/login/login'
+export const MAINTAIN_ROUTE: Route = 'pages/index/maintain'
+
+const byRoute = new Map<string, PageEntry>(PAGES.map((page) => [page.route, page]))
+const tabRoutes = new Set<string>(TAB_BAR.map((tab) => tab.route))
 
 export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route.replace(/^\/+/, ''))
 }
 
-export function isTabRoute(route: string): boolean {
-  return findPage(route)?.tab === true
+/** Whether a text names a route of the table (an address typed or linked). */
+export function isRoute(route: string): route is Route {
+  return byRoute.has(route)
 }
 
-/** The system tab bar, in order. */
-export const TAB_BAR = [
-  { label: '首页', route: 'pages/index/index', icon: 'static/pic/tabbar/tab-home.png', selectedIcon: 'static/pic/tabbar/tab-home-on.png' },
-  {
-    label: '市场',
-    route: 'pages/market/market',
-    icon: 'static/pic/tabbar/tab-market.png',
-    selectedIcon: 'static/pic/tabbar/tab-market-on.png',
-  },
-  { label: 'Quilo讯', route: 'pages/news/news', icon: 'static/pic/tabbar/tab-news.png', selectedIcon: 'static/pic/tabbar/tab-news-on.png' },
-  { label: '我的', route: 'pages/my/my', icon: 'static/pic/tabbar/tab-my.png', selectedIcon: 'static/pic/tabbar/tab-my-on.png' },
-] as const
+export function isTabRoute(route: string): boolean {
+  return tabRoutes.has(route.replace(/^\/+/, ''))
+}

@@ -25,7 +25,7 @@ export async function showModal({
       showCancelButton: showCancel,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-      confirmButtonColor: '#242424',
+      confirmButtonColor: 'var(--text-dark)',
     })
     return { confirm: true }
   } catch {

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import App from '../../src/App.vue'
-import { back, go, push, relaunch, startNavigation, switchTab, stackState } from '../../src/navigation/navigator'
+import { back, push, pushUrl, relaunch, startNavigation, switchTab, stackState } from '../../src/navigation/navigator'
 import { onLoad, onReachBottom, onShow } from '../../src/navigation/pageEvents'
 import { overrideScreen } from '../../src/navigation/screens'
-import { PAGES } from '../../src/navigation/pages'
+import { isTabRoute, PAGES } from '../../src/navigation/pages'
 import { until } from '../helpers'
 
 const events: string[] = []
@@ -48,9 +48,9 @@ const visibleText = () =>
 describe('pages in the stack', () => {
   it('load gets the query as texts once, show runs each time the page comes to the front', async () => {
     const wrapper = await app()
-    go('ProDetails/cardDetails?id=12&type=2')
+    pushUrl('pages/ProDetails/cardDetails?id=12&type=2')
     await until(() => expect(events).toContain('sale show'))
-    push('pages/ProDetails/orderStatus?id=5')
+    push('pages/ProDetails/orderStatus', { id: '5' })
     await until(() => expect(events).toContain('order show'))
     back()
     await until(() => expect(events.filter((e) => e === 'sale show')).toHaveLength(2))
@@ -70,7 +70,7 @@ describe('pages in the stack', () => {
     const wrapper = await app()
     await wrapper.find('button:not(.title-bar__back)').trigger('click')
     expect(visibleText()[0]).toContain('home taps 1')
-    go('ProDetails/cardDetails?id=1')
+    pushUrl('pages/ProDetails/cardDetails?id=1')
     await until(() => expect(events).toContain('sale show'))
     switchTab('pages/my/my')
     await until(() => expect(events).toContain('my show'))
@@ -86,7 +86,7 @@ describe('pages in the stack', () => {
 
   it('the title bar shows the title and a back button above the bottom page', async () => {
     const wrapper = await app()
-    push('pages/my/myOrder?current=1')
+    push('pages/my/myOrder', { current: '1' })
     await until(() => expect(wrapper.find('.page:not([aria-hidden="true"]) .title-bar__title').exists()).toBe(true))
     const top = wrapper.find('.page:not([aria-hidden="true"])')
     expect(top.find('.title-bar__title').text()).toBe('我的订单')
@@ -98,7 +98,7 @@ describe('pages in the stack', () => {
 
   it('a page opened alone by its address goes back to the home tab, the sign-in page alone has no back button', async () => {
     const wrapper = await app()
-    relaunch('pages/my/myOrder?current=2')
+    relaunch('pages/my/myOrder', { current: '2' })
     await until(() => expect(wrapper.find('.title-bar__title').text()).toBe('我的订单'))
     await wrapper.find('[aria-label="返回"]').trigger('click')
     expect(stackState.value.pages.map((p) => p.route)).toEqual(['pages/index/index'])
@@ -114,7 +114,7 @@ describe('pages in the stack', () => {
 
   it('every route of the table opens and shows its title', async () => {
     const wrapper = await app()
-    for (const page of PAGES.filter((p) => !p.tab && p.titleBar !== 'none')) {
+    for (const page of PAGES.filter((p) => !isTabRoute(p.route) && p.titleBar !== 'none')) {
       relaunch(page.route)
       await until(() => expect(wrapper.find('.title-bar__title').text()).toBe(page.title))
       expect(document.title).toBe(page.title)
@@ -127,7 +127,7 @@ describe('pages in the stack', () => {
     const home = () => wrapper.find('.page[data-route="pages/index/index"] .page__body').element as HTMLElement
     home().scrollTop = 640
     home().dispatchEvent(new Event('scroll'))
-    go('ProDetails/cardDetails?id=1')
+    pushUrl('pages/ProDetails/cardDetails?id=1')
     await until(() => expect(events).toContain('sale show'))
     home().scrollTop = 0
     back()

@@ -4,6 +4,8 @@ import { expect, vi, type Mock } from 'vitest'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import App from '../../src/App.vue'
 import { relaunch, push, stackState } from '../../src/navigation/navigator'
+import { parseUrl, type Query } from '../../src/navigation/stack'
+import type { Route } from '../../src/navigation/pages'
 import { msg, toast } from '../../src/platform/toast'
 import { until } from '../helpers'
 
@@ -127,11 +129,12 @@ export class Phone {
 /** The app with the page alone (relaunch), or pushed over a first page. */
 export async function openPhone(url: string, { over }: { over?: string } = {}): Promise<Phone> {
   const wrapper = mount(App, { attachTo: document.body })
+  const target = parseUrl(url) as { route: Route; query: Query }
   if (over) {
-    relaunch(over)
-    push(url)
+    relaunch(over as Route)
+    push(target.route, target.query)
   } else {
-    relaunch(url)
+    relaunch(target.route, target.query)
   }
   const phone = new Phone(wrapper)
   const route = url.split('?')[0]

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { ref, type Component } from 'vue'
 import { PAGE_CONTEXT, type PageContext } from '../../src/navigation/pageEvents'
 import type { Query } from '../../src/navigation/stack'
+import { topEntry } from '../../src/navigation/navigator'
 
 export interface Sent {
   path: string
@@ -42,9 +43,11 @@ export function held<T>() {
   return { promise, release }
 }
 
+/** Mounts a screen as the page host would; when the stack's top page has the route, as that page. */
 export function mountPage(screen: Component, query: Query = {}, route = 'pages/test/test') {
+  const top = topEntry.value
   const context: PageContext = {
-    entry: { id: 999, route, query, isTab: false },
+    entry: top?.route === route ? { ...top, query } : { id: 999, route, query, isTab: false },
     active: ref(true),
     reachBottom: new Set(),
     pullDown: new Set(),

@@ -66,7 +66,7 @@ describe('inside the phone shell', () => {
 
   it('the back button pops a pushed page, and on a tab page leaves the app', () => {
     relaunch('pages/index/index')
-    push('pages/my/myOrder?current=1')
+    push('pages/my/myOrder', { current: '1' })
     phone.backButton?.()
     expect(routes()).toEqual(['pages/index/index'])
     expect(phone.exits).toBe(0)

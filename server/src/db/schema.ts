@@ -258,6 +258,36 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 40,
+    name: 'uploads by account, one verification per identity card, news tabs, posters',
+    sql: `
+      -- Who uploaded each picture: a profile may name only a picture its own account uploaded.
+      CREATE TABLE uploads (
+        path TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        createtime INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads(user_id);
+      -- An identity-card number verifies one account only.
+      CREATE UNIQUE INDEX users_id_number ON users(id_number) WHERE id_number <> '';
+      -- When the real name was verified (ties of the invitation ranking go to the earlier).
+      ALTER TABLE users ADD COLUMN realtime INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET realtime = createtime WHERE is_real = 1;
+      -- News tabs: 1 new products, 2 activities, 3 hotspots; pictures as comma-separated paths.
+      ALTER TABLE news ADD COLUMN type INTEGER NOT NULL DEFAULT 3 CHECK (type IN (1, 2, 3));
+      ALTER TABLE news ADD COLUMN images TEXT NOT NULL DEFAULT '';
+      UPDATE news SET images = image WHERE image <> '';
+      CREATE INDEX news_type ON news(type, createtime);
+      -- The invitation poster last drawn for an account, and the link its QR code holds.
+      CREATE TABLE posters (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        path TEXT NOT NULL,
+        link TEXT NOT NULL,
+        createtime INTEGER NOT NULL
+      );
+    `,
+  },
+  {
     version: 20,
     name: 'resale market, blind-box priority allowances, synthesis quotas',
     sql: `

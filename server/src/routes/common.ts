@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { MAX_UPLOAD_BYTES, sniffImage, storeUpload } from '../assets.ts'
 import { ok, refuse, type Ctx } from '../envelope.ts'
+import { recordUpload } from '../profile.ts'
 import { routes } from './route.ts'
 
 const AGREEMENTS = new Set(['user_agreement', 'privacy_policy'])
@@ -27,7 +28,7 @@ export function commonRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(row?.content ?? '')
   })
 
-  api.post('/api/common/upload', { auth: true }, async ({ req }) => {
+  api.post('/api/common/upload', { auth: true }, async ({ req, user }) => {
     if (!req.isMultipart()) refuse('请选择要上传的图片')
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
     if (!part) refuse('请选择要上传的图片')
@@ -44,6 +45,7 @@ export function commonRoutes(app: FastifyInstance, ctx: Ctx): void {
     const ext = sniffImage(content)
     if (!ext) refuse('仅支持png,jpg,jpeg格式图片')
     const url = storeUpload(ctx, content, ext)
+    recordUpload(ctx, user.id, url)
     return ok({ url }, '上传成功')
   })
 }

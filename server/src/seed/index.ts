@@ -3,6 +3,7 @@ import type { Ctx } from '../envelope.ts'
 import { hashSecret, loginKey, passwordDigest, payKey } from '../passwords.ts'
 import { createUser, DEFAULT_AVATAR, type UserRow } from '../users.ts'
 import { seedMarket, SELLER_MOBILE } from './market.ts'
+import { seedNews } from './news.ts'
 import { ensurePictures, pictures, rng, type PictureSpec } from './pictures.ts'
 
 export const PLATFORM_NAME = 'Quilo艺术空间'
@@ -511,25 +512,7 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
         now - i * day,
       ),
     )
-    const news: Array<[string, string]> = [
-      ['数字藏品的收藏价值从何而来？', '从链上确权到版权保护，带你了解数字藏品背后的技术与价值。'],
-      ['敦煌飞天·新生 创作手记', '一位数字艺术家与千年壁画的对话。'],
-      [`${PLATFORM_NAME}上线首月回顾`, '感谢每一位藏家的陪伴，这是我们的第一个月。'],
-      ['盲盒开盒概率公示说明', '每一款盲盒的藏品概率均在发售页面公示，并接受用户监督。'],
-      ['如何保护你的账户安全', '设置强密码、开启支付密码、不向他人透露验证码。'],
-      ['节气物语系列即将发布', '二十四节气与数字艺术的相遇。'],
-    ]
-    news.forEach(([title, summary], i) =>
-      db.run(
-        'INSERT INTO news (title, image, summary, content, views, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-        title,
-        use(pictures.news(i + 1)),
-        summary,
-        `<p>${summary}</p><p>${title}的正文内容。</p>`,
-        100 + i * 37,
-        now - i * 2 * day,
-      ),
-    )
+    seedNews(ctx, use, now)
   })
 
   // Copies already sold carry the numbers from 1 up; the next copy sold gets the next free number.

@@ -66,9 +66,10 @@ export function seedMarket(ctx: Ctx, m: MarketSeed): { seller: UserRow } {
   })
   db.tx(() => {
     db.run(
-      'UPDATE users SET is_real = 1, real_name = ?, id_number = ?, pay_password_hash = ?, logintime = ? WHERE id = ?',
+      'UPDATE users SET is_real = 1, real_name = ?, id_number = ?, realtime = ?, pay_password_hash = ?, logintime = ? WHERE id = ?',
       '周默',
       idCardWithCheck('32010219880815231'),
+      now - 45 * day,
       m.hash(passwordDigest(m.payPassword, payKey(seller.id))),
       now - day,
       seller.id,

@@ -14,16 +14,16 @@ export function rng(seed: number): () => number {
   }
 }
 
-type Rgb = [number, number, number]
+export type Rgb = [number, number, number]
 
-function hsl(h: number, s: number, l: number): Rgb {
+export function hsl(h: number, s: number, l: number): Rgb {
   const k = (n: number) => (n + h / 30) % 12
   const a = s * Math.min(l, 1 - l)
   const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)))
   return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)]
 }
 
-class Canvas implements Bitmap {
+export class Canvas implements Bitmap {
   readonly width: number
   readonly height: number
   readonly data: Uint8Array
@@ -81,7 +81,7 @@ class Canvas implements Bitmap {
 }
 
 /** An abstract artwork: a two-tone ground with translucent discs and rings. */
-function artwork(seed: number, w: number, h: number): Canvas {
+export function artwork(seed: number, w: number, h: number): Canvas {
   const r = rng(seed)
   const hue = r() * 360
   const c = new Canvas(w, h)

@@ -60,7 +60,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
   for (const key of Object.keys(switches)) delete switches[key]
   relaunch('pages/index/index')
-  relaunch('pages/ProDetails/cardDetails?id=11')
+  relaunch('pages/ProDetails/cardDetails', { id: '11' })
 })
 afterEach(() => {
   document.body.innerHTML = ''

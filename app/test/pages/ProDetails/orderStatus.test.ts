@@ -21,7 +21,7 @@ import { FAKE_TIMERS, until } from '../../helpers'
 import { fakeServer, held, mountPage, ok, refused, type Handler } from '../harness'
 import { msg, toast } from '../../../src/platform/toast'
 import { copyText } from '../../../src/platform/clipboard'
-import { relaunch, stackState } from '../../../src/navigation/navigator'
+import { back, relaunch, stackState } from '../../../src/navigation/navigator'
 import { setStorage } from '../../../src/utils/storage'
 import { payPasswordDigest } from '../../../src/utils/digest'
 import { baseUrl } from '../../../src/static/host'
@@ -69,7 +69,7 @@ beforeEach(() => {
   for (const key of Object.keys(switches)) delete switches[key]
   setStorage('user', USER)
   relaunch('pages/my/my')
-  relaunch('pages/ProDetails/orderStatus?id=7')
+  relaunch('pages/ProDetails/orderStatus', { id: '7' })
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -348,6 +348,28 @@ describe('order page: cancellation and the deadline', () => {
     await until(() => expect(server.to('/api/order/cancelOrder')).toHaveLength(1))
     expect(server.to('/api/order/cancelOrder')[0].params).toEqual({ order_id: '7' })
     await vi.advanceTimersByTimeAsync(2000)
+    expect(routes()).toEqual(['pages/my/myOrder'])
+  })
+
+  it('the deadline passing while another page covers the order page moves the order page, not the covering one', async () => {
+    const { wrapper, server } = await open(orderRecord({ timeing: NOW / 1000 + 5 }), {
+      '/api/order/cancelOrder': () => ok(null, '订单已取消'),
+    })
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '立即支付')!
+      .trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '重置密码')!
+      .trigger('click')
+    expect(routes()).toEqual(['pages/ProDetails/orderStatus?id=7', 'pages/set/paymentpwd'])
+    await vi.advanceTimersByTimeAsync(5000)
+    await until(() => expect(server.to('/api/order/cancelOrder')).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(routes()).toEqual(['pages/ProDetails/orderStatus?id=7', 'pages/set/paymentpwd'])
+    back()
+    await vi.advanceTimersByTimeAsync(0)
     expect(routes()).toEqual(['pages/my/myOrder'])
   })
 

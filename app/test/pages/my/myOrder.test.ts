@@ -100,7 +100,7 @@ describe('order list', () => {
     expect(asked(server).map((query) => query.page)).toEqual(['1', '2'])
   })
 
-  it('an empty page adds nothing and ends the list; a failed page is asked for again', async () => {
+  it('an empty page adds nothing and a failed page adds nothing; either is asked for again at the next bottom', async () => {
     let failNext = true
     const server = fakeServer({
       '/api/order/orderList': (sent: Sent) => {
@@ -121,7 +121,8 @@ describe('order list', () => {
     await until(() => expect(asked(server)).toHaveLength(3))
     await until(() => expect(loadingState.visible).toBe(false))
     reachBottom()
-    expect(asked(server).map((query) => query.page)).toEqual(['1', '2', '2'])
+    await until(() => expect(asked(server)).toHaveLength(4))
+    expect(asked(server).map((query) => query.page)).toEqual(['1', '2', '2', '2'])
     expect(names(wrapper)).toEqual(['藏品1'])
   })
 

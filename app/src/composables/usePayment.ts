@@ -1,0 +1,74 @@
+// Paying with the payment password: the six-digit panel opens after the
+// page's checks (the busy flag stays set while it is open), the password
+// leaves the app only as its digest keyed with the user's id, a loading toast
+// shows while the request is under way, and a success shows its toast, brings
+// the account record up to date and, 2000 ms later, makes the page's own move.
+// Any other reply shows its message, and the user may try again.
+import { ref } from 'vue'
+import { push } from '../navigation/navigator'
+import { refreshAccount } from '../stores/account'
+import { payPasswordDigest } from '../utils/digest'
+import { signInRecord } from './useSignedIn'
+import { firstProblem, KEEP_BUSY, say, type Check, type Reply, type Submit, type SubmitFlow } from './useSubmit'
+
+export const PAYING_MESSAGE = '订单支付中...'
+export const PAID_MESSAGE = '支付成功'
+
+export interface PaymentOptions<R extends Reply> {
+  /** checks before the panel opens, in their order */
+  checks?: readonly Check[]
+  /** the request, given the password's digest */
+  send: (digest: string) => Promise<R | null>
+  /** the success, where a Part names it by its message ("上架成功") instead of code 1 */
+  successText?: string
+  successToast?: SubmitFlow<R>['successToast']
+  loading?: SubmitFlow<R>['loading']
+  onSuccess?: (reply: R) => void
+  then: (reply: R) => void
+}
+
+export function usePayment<R extends Reply>(submitter: Submit, options: PaymentOptions<R>) {
+  const panelOpen = ref(false)
+
+  /** Opens the panel, unless a check fails. */
+  function open(): Promise<void> {
+    return submitter.run(() => {
+      const problem = firstProblem(options.checks)
+      if (problem) return say(problem)
+      panelOpen.value = true
+      return KEEP_BUSY
+    })
+  }
+
+  /** The sixth digit: the panel has closed itself; the payment goes out. */
+  function complete(password: string): Promise<void> {
+    panelOpen.value = false
+    const digest = payPasswordDigest(password, signInRecord()?.id ?? '')
+    submitter.release()
+    return submitter.submit<R>({
+      loading: options.loading ?? { text: PAYING_MESSAGE, mask: true },
+      send: () => options.send(digest),
+      successText: options.successText,
+      successToast: options.successToast === undefined ? { text: PAID_MESSAGE, icon: 'success', mask: true } : options.successToast,
+      onSuccess: (reply) => {
+        options.onSuccess?.(reply)
+        void refreshAccount()
+      },
+      then: options.then,
+      onRefusal: (reply) => say(reply.msg, true),
+    })
+  }
+
+  function close(): void {
+    panelOpen.value = false
+    submitter.release()
+  }
+
+  /** "忘记密码" on the panel: the payment-password page, over this one. */
+  function resetPassword(): void {
+    close()
+    push('pages/set/paymentpwd')
+  }
+
+  return { panelOpen, open, complete, close, resetPassword }
+}

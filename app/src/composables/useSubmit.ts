@@ -1,0 +1,151 @@
+// The submit flow of a page action, the same on every screen:
+//   1. the busy flag `shake`: a tap while an action is under way shows "请勿重复点击";
+//   2. the checks, in their order: the first that names a problem shows it (2000 ms,
+//      no icon) and stops;
+//   3. an optional confirmation ("您取消了操作" when cancelled);
+//   4. a loading toast or the loading indicator while the request is under way,
+//      always gone before any message of the reply shows;
+//   5. the reply: a success shows its toast and, MOVE_DELAY_MS later, makes the
+//      page's move, the flag kept set until then; a refusal shows its message;
+//   6. the flag is released however the action ends otherwise (no reply, a failed
+//      request, a refusal, an error).
+import { ref, type Ref } from 'vue'
+import { hideToast, msg, toast, type ToastOptions } from '../platform/toast'
+import { hideLoading, showLoading } from '../platform/loading'
+import { showModal } from '../platform/modal'
+import { useOwnMoves } from '../navigation/ownMoves'
+import { isSuccess, replyText, saysExactly, settle } from '../utils/outcome'
+import { CHECK_TOAST_MS, LOADING_LIMIT_MS, LOADING_TOAST_MS, MOVE_DELAY_MS } from '../static/durations'
+
+export const REPEAT_TAP_MESSAGE = '请勿重复点击'
+export const CANCELLED_MESSAGE = '您取消了操作'
+/** Returned by a `run` action that keeps the flag set (a panel left open, a move under way). */
+export const KEEP_BUSY = Symbol('keep busy')
+
+/** A check: the text of its problem, or nothing when all is well. */
+export type Check = () => string | null | undefined | false
+
+export interface Reply {
+  code: unknown
+  msg?: unknown
+  data?: unknown
+}
+
+export interface SubmitFlow<R extends Reply> {
+  checks?: readonly Check[]
+  /** asked after the checks; its confirm button names the action */
+  confirm?: { title?: string; content: string; confirmText: string }
+  /** a loading toast ("…中...") while the request is under way */
+  loading?: string | Omit<ToastOptions, 'icon'>
+  /** the page's loading indicator instead of a loading toast */
+  indicator?: string
+  send: () => Promise<R | null>
+  /** Whether the reply is the success; by default code 1, or `msg` exactly `successText`. */
+  succeeded?: (reply: R) => boolean
+  successText?: string
+  /** the success toast; by default the reply's message, no icon; null shows none */
+  successToast?: Partial<ToastOptions> | ((reply: R) => Partial<ToastOptions> | null) | null
+  /** at once on success (store a record, stop a countdown) */
+  onSuccess?: (reply: R) => void
+  /** the page's move, MOVE_DELAY_MS after the success toast; the flag stays set until then */
+  then?: (reply: R) => void
+  /** a reply that is not the success; by default its message as a toast */
+  onRefusal?: (reply: R) => void
+}
+
+export interface Submit {
+  shake: Ref<boolean>
+  /** Runs a whole submit flow. */
+  submit: <R extends Reply>(flow: SubmitFlow<R>) => Promise<void>
+  /** Runs any action under the busy flag; it stays set only when the action returns KEEP_BUSY. */
+  run: (action: () => unknown) => Promise<void>
+  release: () => void
+  /** Runs the page's own move after MOVE_DELAY_MS (the flag stays set), when the page is on top. */
+  moveLater: (move: () => void, delay?: number) => typeof KEEP_BUSY
+}
+
+/** A page's own message: 2000 ms, no icon. Nothing for an empty text. */
+export function say(text: unknown, mask = false): void {
+  if (text) toast({ text: String(text), duration: CHECK_TOAST_MS, mask })
+}
+
+export function firstProblem(checks: readonly Check[] = []): string | null {
+  for (const check of checks) {
+    const problem = check()
+    if (problem) return problem
+  }
+  return null
+}
+
+export function useSubmit(): Submit {
+  const shake = ref(false)
+  const ownMoveLater = useOwnMoves()
+  const release = () => {
+    shake.value = false
+  }
+
+  async function run(action: () => unknown): Promise<void> {
+    if (shake.value) {
+      msg(REPEAT_TAP_MESSAGE)
+      return
+    }
+    shake.value = true
+    let outcome: unknown
+    try {
+      outcome = await action()
+    } finally {
+      if (outcome !== KEEP_BUSY) release()
+    }
+  }
+
+  function moveLater(move: () => void, delay = MOVE_DELAY_MS): typeof KEEP_BUSY {
+    ownMoveLater(() => {
+      release()
+      move()
+    }, delay)
+    return KEEP_BUSY
+  }
+
+  function submit<R extends Reply>(flow: SubmitFlow<R>): Promise<void> {
+    return run(async () => {
+      const problem = firstProblem(flow.checks)
+      if (problem) return say(problem)
+      if (flow.confirm) {
+        const { confirm } = await showModal({
+          title: flow.confirm.title ?? '提示',
+          content: flow.confirm.content,
+          confirmText: flow.confirm.confirmText,
+        })
+        if (!confirm) return say(CANCELLED_MESSAGE)
+      }
+      const loading = typeof flow.loading === 'string' ? { text: flow.loading } : flow.loading
+      const handle = loading ? toast({ duration: LOADING_TOAST_MS, ...loading, icon: 'loading' }) : undefined
+      if (flow.indicator !== undefined) showLoading(flow.indicator, LOADING_LIMIT_MS)
+      let reply: R | null
+      try {
+        reply = await settle(flow.send())
+      } finally {
+        // Whatever comes next, the loading is gone before it shows.
+        if (flow.indicator !== undefined) hideLoading()
+        if (handle !== undefined) hideToast(handle)
+      }
+      if (!reply) return
+      const succeeded = flow.succeeded ?? ((answer: R) => (flow.successText ? saysExactly(answer, flow.successText) : isSuccess(answer)))
+      if (!succeeded(reply)) {
+        if (flow.onRefusal) flow.onRefusal(reply)
+        else say(replyText(reply))
+        return
+      }
+      const shown = typeof flow.successToast === 'function' ? flow.successToast(reply) : flow.successToast
+      if (shown !== null) {
+        const text = shown?.text ?? replyText(reply)
+        if (text) toast({ duration: CHECK_TOAST_MS, ...shown, text })
+      }
+      flow.onSuccess?.(reply)
+      const then = flow.then
+      if (then) return moveLater(() => then(reply))
+    })
+  }
+
+  return { shake, submit, run, release, moveLater }
+}

@@ -1,0 +1,16 @@
+// Durations and toast kinds of the app's screens, in one place.
+
+/** A move that follows a success toast: the page leaves this long after the toast shows. */
+export const MOVE_DELAY_MS = 2000
+/** A loading indicator hides itself after this long, whatever the reply. */
+export const LOADING_LIMIT_MS = 2000
+/** The order list's loading indicator. */
+export const LIST_LOADING_LIMIT_MS = 1000
+/** A failed check's toast, and a page's own message. */
+export const CHECK_TOAST_MS = 2000
+/** The app-wide message (`msg`). */
+export const MSG_TOAST_MS = 3000
+/** A loading toast ("…中...") stays until the next toast replaces it, or this long. */
+export const LOADING_TOAST_MS = 3000
+/** Pull-down ends this long after the pull. */
+export const PULL_DOWN_MS = 100

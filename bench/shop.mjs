@@ -1,0 +1,438 @@
+// The stand-in shop under load: several shop processes on one fresh database file (WAL), driven over
+// loopback only. Phases: a flash sale (2,000 buyers, 100 copies); a payment storm (1,500 orders, each paid
+// from two processes at once, one process killed with SIGKILL midway and started again); a sign-in storm
+// (400 sign-ins of unknown numbers on one process). A steady read (systemInfo) probes every process
+// throughout. Prints figures and the conservation checks; it passes or fails nothing.
+//
+// Settings: BENCH_SHOP_PORT (first port, default 8800; the processes use it and the next ones),
+// BENCH_SHOP_PROCESSES (default 4).
+import { spawn } from 'node:child_process'
+import { createHash, randomBytes, scrypt } from 'node:crypto'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { DatabaseSync } from 'node:sqlite'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+
+// The seeding below hashes 1,500 payment passwords; give libuv's pool the cores.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism()))
+
+const { buildServer } = await import('../server/src/app.ts')
+const { loginKey, passwordDigest } = await import('../server/src/passwords.ts')
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const FIRST_PORT = Number(process.env.BENCH_SHOP_PORT ?? 8800)
+const PROCESSES = Number(process.env.BENCH_SHOP_PROCESSES ?? 4)
+const BUYERS = 2000
+const COPIES = 100
+const STORM_ORDERS = 1500
+const STORM_IN_FLIGHT = 150
+const SIGN_INS = 400
+const START_MONEY = 1_000_000 // cents
+const PRICE = 990 // cents
+const PAY_PASSWORD = '246810'
+const REQUEST_TIMEOUT_MS = 60_000 // the app's own request time-out
+const PROBE_GAP_MS = 20
+const KILLED = PROCESSES - 1
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-bench-shop-'))
+const dbFile = path.join(dir, 'shop.sqlite')
+const assetDir = path.join(dir, 'assets')
+
+// ---------- small helpers ----------
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+const quantile = (xs, q) => {
+  if (!xs.length) return NaN
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]
+}
+const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a')
+const tally = (list) => {
+  const out = {}
+  for (const k of list) out[k] = (out[k] ?? 0) + 1
+  return out
+}
+const showTally = (t) =>
+  Object.entries(t)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, n]) => `${n} × ${k}`)
+    .join('; ') || 'none'
+
+const scryptAsync = promisify(scrypt)
+async function storedHash(digest) {
+  const salt = randomBytes(16)
+  const hash = await scryptAsync(digest, salt, 32, { N: 16384, r: 8, p: 1 })
+  return `scrypt$16384$8$1$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+// ---------- processes ----------
+
+const shops = [] // { port, child, agent, errors }
+
+function startShop(i) {
+  const port = FIRST_PORT + i
+  const child = spawn(process.execPath, ['--no-warnings', path.join(here, 'shop-process.mjs'), dbFile, assetDir, String(port)], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  })
+  const shop = shops[i] ?? { port, errors: 0, agent: null }
+  shop.child = child
+  shop.agent?.destroy()
+  shop.agent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+  shops[i] = shop
+  child.stderr.on('data', (c) => (shop.errors += (String(c).match(/\[error\]/g) ?? []).length))
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`shop process ${i} did not start`)), 30_000)
+    child.stdout.on('data', (c) => {
+      out += c
+      if (out.includes('listening')) {
+        clearTimeout(timer)
+        resolve(shop)
+      }
+    })
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer)
+      reject(new Error(`shop process ${i} ended (${code ?? signal})`))
+    })
+  })
+}
+
+function stopShop(shop) {
+  return new Promise((resolve) => {
+    if (shop.child.exitCode !== null || shop.child.signalCode !== null) return resolve()
+    const timer = setTimeout(() => shop.child.kill('SIGKILL'), 5000)
+    shop.child.on('exit', () => {
+      clearTimeout(timer)
+      resolve()
+    })
+    shop.child.stdin.end()
+  })
+}
+
+/** One request; resolves with what came back or how it failed, never rejects. */
+function send(shop, method, url, fields, token = '') {
+  const body = new URLSearchParams(fields).toString()
+  const t0 = performance.now()
+  return new Promise((resolve) => {
+    const done = (r) => resolve({ ...r, ms: performance.now() - t0 })
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: shop.port,
+        method,
+        path: method === 'GET' ? `${url}?${body}` : url,
+        agent: shop.agent,
+        timeout: REQUEST_TIMEOUT_MS,
+        headers: {
+          token,
+          ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {}),
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (text += c))
+        res.on('end', () => {
+          try {
+            done({ status: res.statusCode, ...JSON.parse(text) })
+          } catch {
+            done({ status: res.statusCode, error: `HTTP ${res.statusCode}, not JSON` })
+          }
+        })
+        res.on('error', (e) => done({ error: `connection: ${e.code ?? e.message}` }))
+      },
+    )
+    req.on('timeout', () => req.destroy(Object.assign(new Error('timeout'), { code: 'timeout' })))
+    req.on('error', (e) => done({ error: e.code === 'timeout' ? 'timeout' : `connection: ${e.code ?? e.message}` }))
+    if (method === 'POST') req.write(body)
+    req.end()
+  })
+}
+
+/** Errors (as opposed to refusals): no reply, a reply that is not an envelope, or HTTP 5xx. */
+function errorKind(r) {
+  if (r.error) return r.error
+  if (r.status >= 500) return `HTTP ${r.status} "${r.msg}"`
+  if (r.status !== 200) return `HTTP ${r.status}`
+  return undefined
+}
+
+/** A steady read on every process: one systemInfo at a time, a short gap between. */
+function probe() {
+  const samples = shops.map(() => [])
+  const failures = shops.map(() => 0)
+  let running = true
+  const loops = shops.map(async (_s, i) => {
+    while (running) {
+      const r = await send(shops[i], 'GET', '/api/common/systemInfo', {})
+      if (r.code === 1) samples[i].push(r.ms)
+      else failures[i]++
+      await sleep(PROBE_GAP_MS)
+    }
+  })
+  return {
+    async stop() {
+      running = false
+      await Promise.all(loops)
+      return { samples, failures }
+    },
+  }
+}
+
+// ---------- seed ----------
+
+console.log(`bench:shop — ${PROCESSES} shop processes on ${dbFile}`)
+const seedStart = performance.now()
+const seedApp = await buildServer({ dbFile, assetDir, scenario: 'empty', appDist: '/nonexistent', log: () => {} })
+await seedApp.close()
+const db = new DatabaseSync(dbFile)
+db.exec('PRAGMA busy_timeout = 10000')
+const now = Math.floor(Date.now() / 1000)
+const newSale = (name, copies) => {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO sales (type, box_name, box_price, box_num, box_surplus_num, box_image, state, start_time, end_time, featured, sort, createtime)
+         VALUES (2, ?, ?, ?, ?, '/uploads/art/work1.png', 0, ?, ?, 0, 0, ?)`,
+      )
+      .run(name, PRICE, copies, copies, now - 3600, now + 86400, now - 86400).lastInsertRowid,
+  )
+  db.prepare(
+    `INSERT INTO cards (sale_id, card_name, card_image, issue_num, issued, createtime) VALUES (?, ?, '/uploads/art/work1.png', ?, 0, ?)`,
+  ).run(id, name, copies, now - 86400)
+  return id
+}
+const flashSale = newSale('限时抢购', COPIES)
+const stormSale = newSale('压力测试', STORM_ORDERS + 100)
+const buyers = []
+db.exec('BEGIN')
+for (let i = 0; i < BUYERS; i++) {
+  const mobile = `1590${String(i).padStart(7, '0')}`
+  const id = Number(
+    db
+      .prepare(`INSERT INTO users (user_id, mobile, username, nickname, is_real, money, createtime) VALUES (?, ?, ?, ?, 1, ?, ?)`)
+      .run(`B${i}`, mobile, `bench${i}`, `买家${i}`, START_MONEY, now).lastInsertRowid,
+  )
+  const token = randomBytes(24).toString('base64url').replace(/[-_]/g, 'x') + '999'
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)').run(
+    createHash('sha256').update(token).digest('hex'),
+    id,
+    Date.now(),
+    Date.now() + 999_000,
+  )
+  buyers.push({ id, mobile, token, digest: passwordDigest(PAY_PASSWORD, String(id)) })
+}
+db.exec('COMMIT')
+const hashes = await Promise.all(buyers.map((b) => storedHash(b.digest)))
+db.exec('BEGIN')
+buyers.forEach((b, i) => db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashes[i], b.id))
+db.exec('COMMIT')
+console.log(`seeded ${BUYERS} buyers and two sales in ${ms(performance.now() - seedStart)}`)
+
+for (let i = 0; i < PROCESSES; i++) await startShop(i)
+const via = (n) => shops[n % PROCESSES]
+
+// Idle read latency.
+let p = probe()
+await sleep(3000)
+const idle = await p.stop()
+const idleP99 = idle.samples.map((s) => quantile(s, 0.99))
+
+// ---------- flash sale ----------
+
+const orderFields = (saleId) => ({ buy_type: 'admin_box', shop_id: String(saleId), buy_num: '1', buy_price: (PRICE / 100).toFixed(2) })
+let t0 = performance.now()
+const flash = await Promise.all(
+  buyers.map((b, i) => send(via(i), 'POST', '/api/order/createQuiloOrder', orderFields(flashSale), b.token).then((r) => ({ r, b, i }))),
+)
+const flashSeconds = (performance.now() - t0) / 1000
+const flashWon = flash.filter(({ r }) => r.code === 1)
+const flashErrors = tally(flash.map(({ r }) => errorKind(r)).filter(Boolean))
+const flashRefusals = tally(flash.filter(({ r }) => !errorKind(r) && r.code !== 1).map(({ r }) => r.msg))
+const winnersByProcess = shops.map((_s, k) => flashWon.filter(({ i }) => i % PROCESSES === k).length)
+const stockLeft = db.prepare('SELECT box_surplus_num AS n FROM sales WHERE id = ?').get(flashSale).n
+const flashOrders = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE sale_id = ? AND order_status IN (1, 2)').get(flashSale).n
+
+// ---------- payment storm ----------
+
+// Orders to pay: one each for buyers who did not win the flash sale (they hold no unpaid order).
+const payers = flash
+  .filter(({ r }) => r.code !== 1)
+  .map(({ b }) => b)
+  .slice(0, STORM_ORDERS)
+const stormOrders = []
+for (let k = 0; k < payers.length; k += 50) {
+  const batch = await Promise.all(
+    payers
+      .slice(k, k + 50)
+      .map((b, j) => send(via(k + j), 'POST', '/api/order/createQuiloOrder', orderFields(stormSale), b.token).then((r) => ({ r, b }))),
+  )
+  for (const { r, b } of batch) if (r.code === 1) stormOrders.push({ b, id: r.data.order_id, no: r.data.order_no })
+}
+
+p = probe()
+const payReplies = [] // { order, r }
+let dispatched = 0
+let killedAt = -1
+let restartedAt = -1
+t0 = performance.now()
+const payOnce = (o, shop) =>
+  send(
+    shop,
+    'POST',
+    '/api/order/payOrder',
+    {
+      order_id: String(o.id),
+      pay_type: '1',
+      order_no: o.no,
+      type: 'admin_box',
+      pay_price: (PRICE / 100).toFixed(2),
+      buy_num: '1',
+      dealpassword: o.b.digest,
+    },
+    o.b.token,
+  ).then((r) => payReplies.push({ o, r }))
+let killing
+const lanes = Array.from({ length: STORM_IN_FLIGHT }, async () => {
+  while (dispatched < stormOrders.length) {
+    const n = dispatched++
+    if (n === Math.floor(stormOrders.length / 2)) {
+      // Midway: one process dies without warning and comes back a second later on the same port.
+      killedAt = (performance.now() - t0) / 1000
+      shops[KILLED].child.kill('SIGKILL')
+      killing = sleep(1000)
+        .then(() => startShop(KILLED))
+        .then(() => (restartedAt = (performance.now() - t0) / 1000))
+    }
+    const o = stormOrders[n]
+    await Promise.all([payOnce(o, via(n)), payOnce(o, via(n + 1))])
+  }
+})
+await Promise.all(lanes)
+await killing
+const stormSeconds = (performance.now() - t0) / 1000
+const storm = await p.stop()
+
+// ---------- sign-in storm ----------
+
+p = probe()
+t0 = performance.now()
+const signIns = await Promise.all(
+  Array.from({ length: SIGN_INS }, (_v, i) => {
+    const mobile = `1370${String(i).padStart(7, '0')}`
+    return send(shops[0], 'POST', '/api/user/login', { account: mobile, password: passwordDigest('wrong-pass', loginKey(mobile)) })
+  }),
+)
+const signInSeconds = (performance.now() - t0) / 1000
+const signInProbe = await p.stop()
+
+// ---------- checks ----------
+
+const one = (sql, ...args) => db.prepare(sql).get(...args)
+const paidOrders = one(
+  `SELECT COUNT(*) AS n, COALESCE(SUM(order_price), 0) AS spent FROM orders WHERE sale_id = ? AND order_status = 2`,
+  stormSale,
+)
+const stormIds = stormOrders.map((o) => o.b.id)
+const moneyNow = stormIds.reduce((s, id) => s + one('SELECT money FROM users WHERE id = ?', id).money, 0)
+const conserved = moneyNow + paidOrders.spent === stormIds.length * START_MONEY
+const twiceLogged = one(
+  `SELECT COUNT(*) AS n FROM (SELECT order_id FROM money_log WHERE order_id > 0 GROUP BY order_id HAVING COUNT(*) > 1)`,
+).n
+const ledgerMismatch = one(
+  `SELECT COUNT(*) AS n FROM orders o WHERE o.sale_id = ? AND
+     (SELECT COUNT(*) FROM money_log m WHERE m.order_id = o.id) <> (CASE WHEN o.order_status = 2 THEN 1 ELSE 0 END)`,
+  stormSale,
+).n
+const copiesMismatch = one(
+  `SELECT COUNT(*) AS n FROM orders o WHERE o.sale_id IN (?, ?) AND
+     (SELECT COUNT(*) FROM user_cards c WHERE c.order_id = o.id) <> (CASE WHEN o.order_status = 2 THEN o.good_num ELSE 0 END)`,
+  flashSale,
+  stormSale,
+).n
+const stockCheck = [flashSale, stormSale].map((id) => {
+  const s = one('SELECT box_num, box_surplus_num FROM sales WHERE id = ?', id)
+  const held = one('SELECT COALESCE(SUM(good_num), 0) AS n FROM orders WHERE sale_id = ? AND order_status IN (1, 2)', id).n
+  return s.box_surplus_num + held === s.box_num
+})
+const duplicateNumbers = one(
+  'SELECT COUNT(*) AS n FROM (SELECT card_id, card_number FROM user_cards GROUP BY card_id, card_number HAVING COUNT(*) > 1)',
+).n
+const successes = tally(payReplies.filter(({ r }) => r.code === 1).map(({ o }) => o.id))
+const paidTwiceByReply = Object.values(successes).filter((n) => n > 1).length
+const paidSet = new Set(
+  db
+    .prepare('SELECT id FROM orders WHERE sale_id = ? AND order_status = 2')
+    .all(stormSale)
+    .map((r) => r.id),
+)
+const claimedNotPaid = Object.keys(successes).filter((id) => !paidSet.has(Number(id))).length
+const unpaidLeft = stormOrders.filter((o) => !paidSet.has(o.id)).length
+const integrity = one('PRAGMA integrity_check').integrity_check
+const payErrors = tally(payReplies.map(({ r }) => errorKind(r)).filter(Boolean))
+const payRefusals = tally(payReplies.filter(({ r }) => !errorKind(r) && r.code !== 1).map(({ r }) => r.msg))
+const payLatency = payReplies.filter(({ r }) => !r.error).map(({ r }) => r.ms)
+const signInErrors = tally(signIns.map(errorKind).filter(Boolean))
+const logged = shops.reduce((s, x) => s + x.errors, 0)
+
+for (const s of shops) s.agent.destroy()
+await Promise.all(shops.map(stopShop))
+db.close()
+fs.rmSync(dir, { recursive: true, force: true })
+
+// ---------- report ----------
+
+const perProcess = (xs, f) => xs.map((x, i) => `#${i} ${f(x)}`).join(', ')
+const readP99 = storm.samples.map((s) => quantile(s, 0.99))
+console.log(`
+flash sale: ${BUYERS} buyers, ${COPIES} copies, over ${PROCESSES} processes (${flashSeconds.toFixed(1)} s)
+  orders that succeeded     ${flashWon.length} (orders in the database: ${flashOrders})
+  stock at the end          ${stockLeft}
+  oversold                  ${Math.max(0, flashOrders - COPIES)}
+  winners by process        ${winnersByProcess.join(' / ')}
+  order request p50 / p99   ${ms(
+    quantile(
+      flash.map(({ r }) => r.ms),
+      0.5,
+    ),
+  )} / ${ms(
+    quantile(
+      flash.map(({ r }) => r.ms),
+      0.99,
+    ),
+  )}
+  errors                    ${showTally(flashErrors)}
+  refusals                  ${showTally(flashRefusals)}
+
+payment storm: ${stormOrders.length} orders, each paid from two processes at once; process #${KILLED} killed at ${killedAt.toFixed(1)} s, back at ${restartedAt.toFixed(1)} s
+  duration                  ${stormSeconds.toFixed(1)} s
+  orders paid               ${paidOrders.n} (${unpaidLeft} left unpaid)
+  payments per second       ${(paidOrders.n / stormSeconds).toFixed(1)}
+  payment p50 / p99 / max   ${ms(quantile(payLatency, 0.5))} / ${ms(quantile(payLatency, 0.99))} / ${ms(Math.max(...payLatency))}
+  errors                    ${showTally(payErrors)}
+  refusals                  ${showTally(payRefusals)}
+  read p99, idle            ${perProcess(idleP99, ms)}
+  read p99, during storm    ${perProcess(readP99, ms)} (worst ${ms(Math.max(...readP99))}; aim ≤ ${ms(3 * Math.max(...idleP99))})
+  read max, during storm    ${perProcess(storm.samples, (s) => ms(Math.max(...s)))}
+  reads that failed         ${perProcess(storm.failures, String)}
+
+sign-in storm: ${SIGN_INS} sign-ins of unknown numbers at once on process #0
+  sign-ins per second       ${(SIGN_INS / signInSeconds).toFixed(1)}
+  errors                    ${showTally(signInErrors)}
+  read p99 / max on #0      ${ms(quantile(signInProbe.samples[0], 0.99))} / ${ms(Math.max(...signInProbe.samples[0]))}
+
+checks
+  balances + money spent conserved          ${conserved ? 'yes' : 'NO'}
+  stock + copies sold = edition             ${stockCheck.every(Boolean) ? 'yes' : 'NO'}
+  orders with two ledger entries            ${twiceLogged}
+  orders whose ledger does not match state  ${ledgerMismatch}
+  orders whose copies do not match state    ${copiesMismatch}
+  copy numbers given twice                  ${duplicateNumbers}
+  orders answered "paid" twice              ${paidTwiceByReply}
+  answered "paid" but not paid              ${claimedNotPaid}
+  integrity check                           ${integrity}
+  [error] lines in the shops' output        ${logged}
+`)

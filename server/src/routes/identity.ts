@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok, type Ctx } from '../envelope.ts'
+import { inviteeList } from '../invites.ts'
+import { newsDetail, newsList } from '../news.ts'
+import { posterFor } from '../poster.ts'
+import { updateProfile } from '../profile.ts'
+import { inviteRanking, rankList } from '../rankings.ts'
+import { verifyRealName } from '../realName.ts'
+import { routes } from './route.ts'
+
+const HOST_RE = /^[A-Za-z0-9.-]{1,253}(?::\d{1,5})?$/
+
+/**
+ * Where the app is opened from a link: the setting APP_URL, otherwise the address this server was reached
+ * at (the stand-in serves the app at "/").
+ */
+export function appUrlOf(req: FastifyRequest, configured = process.env.APP_URL): string {
+  if (configured) return configured
+  const host = req.headers.host ?? ''
+  return HOST_RE.test(host) ? `${req.protocol}://${host}/` : 'http://127.0.0.1:8686/'
+}
+
+/** Who the user is (profile, real name) and what the user reads (news, poster, invitees, rankings). */
+export function identityRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const api = routes(app, ctx)
+
+  api.post('/api/user/profile', { auth: true }, async ({ user, p }) =>
+    ok(updateProfile(ctx, user, { nickname: p.nickname, avatar: p.avatar }), '修改成功'),
+  )
+
+  api.post('/api/user/realAuth', { auth: true }, async ({ user, p }) => {
+    verifyRealName(ctx, user, p.real_name, p.id_number)
+    return ok(null, '实名认证成功')
+  })
+
+  api.both('/api/quiloxun/dataList', {}, async ({ p }) => ok(newsList(ctx, p)))
+  api.both('/api/quiloxun/dataDetail', {}, async ({ p }) => ok(newsDetail(ctx, p.id)))
+
+  // The poster of the signed-in account; a `uid` of someone else does not give theirs.
+  api.both('/api/poster/create', { auth: true }, async ({ req, user }) => {
+    const serverPath = await posterFor(ctx, user, appUrlOf(req))
+    // The client joins this to the asset address with a "/" of its own.
+    return ok(serverPath.replace(/^\/+/, ''))
+  })
+
+  api.both('/api/user/inviteList', { auth: true }, async ({ user, p }) => ok(inviteeList(ctx, user.id, p, true)))
+  api.both('/api/user/userSubList', { auth: true }, async ({ user, p }) => ok(inviteeList(ctx, user.id, p, false)))
+
+  api.both('/api/ranking/rankList', { auth: true }, async ({ user, p }) => ok(rankList(ctx, user, p)))
+  api.both('/api/ranking/index', { auth: true }, async ({ user, p }) => ok(inviteRanking(ctx, user, p)))
+}

@@ -1,0 +1,83 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { decodePng } from '../src/png.ts'
+import { appUrlOf } from '../src/routes/identity.ts'
+import { PLAIN_MOBILE } from '../src/seed/index.ts'
+import { DEMO, TEST_ASSETS, testServer, type TestServer } from './helpers.ts'
+
+type JsQr = typeof import('jsqr').default
+const jsqrModule = createRequire(import.meta.url)('jsqr') as JsQr | { default: JsQr }
+const jsQR: JsQr = typeof jsqrModule === 'function' ? jsqrModule : jsqrModule.default
+
+let s: TestServer
+beforeAll(async () => {
+  s = await testServer()
+})
+afterAll(() => s.close())
+
+/** A sign-in record, with the public user ID that is also the invitation code. */
+const signIn = (mobile: string) =>
+  s.signIn(mobile, DEMO.password) as Promise<{ token: string; id: number; mobile: string; user_id: string }>
+
+async function poster(token: string, uid = '', host = '127.0.0.1:8708') {
+  const res = await s.app.inject({ method: 'GET', url: `/api/poster/create?uid=${uid}`, headers: { token, host } })
+  return res.json()
+}
+
+/** What a phone camera would read from the picture the app shows. */
+async function qrText(data: string): Promise<string | undefined> {
+  const served = await s.get(`/${data}`)
+  expect(served.statusCode).toBe(200)
+  expect(served.headers['content-type']).toBe('image/png')
+  const bmp = decodePng(served.rawPayload)!
+  return jsQR(new Uint8ClampedArray(bmp.data), bmp.width, bmp.height)?.data
+}
+
+describe('invitation poster', () => {
+  it("draws a PNG whose QR code opens registration with the user's invitation code", async () => {
+    const user = await signIn(DEMO.mobile)
+    const body = await poster(user.token, String(user.id))
+    expect(body.code).toBe(1)
+    // A path without the leading "/": the client puts the "/" between the asset address and it.
+    expect(body.data).toMatch(/^uploads\/poster\/[0-9a-f]{32}\.png$/)
+    expect(await qrText(body.data)).toBe(`http://127.0.0.1:8708/#/pages/login/register?inviteCode=${user.user_id}`)
+  })
+
+  it("gives the signed-in user's own poster whatever uid is asked for, and keeps it", async () => {
+    const demo = await signIn(DEMO.mobile)
+    const plain = await signIn(PLAIN_MOBILE)
+    const first = await poster(plain.token, String(demo.id))
+    expect(await qrText(first.data)).toContain(`inviteCode=${plain.user_id}`)
+    expect((await poster(plain.token)).data).toBe(first.data)
+  })
+
+  it('draws it anew when the link changes, and removes the old picture', async () => {
+    const user = await signIn(DEMO.mobile)
+    const old = (await poster(user.token, '', '127.0.0.1:8708')).data
+    const moved = (await poster(user.token, '', 'shop.example:9000')).data
+    expect(moved).not.toBe(old)
+    expect(await qrText(moved)).toBe(`http://shop.example:9000/#/pages/login/register?inviteCode=${user.user_id}`)
+    expect(fs.existsSync(path.join(TEST_ASSETS, old))).toBe(false)
+  })
+
+  it('needs a sign-in', async () => {
+    const res = await s.get('/api/poster/create', { uid: '1' })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it.each([
+    {
+      name: 'the setting when there is one',
+      host: 'evil.example',
+      configured: 'https://quilo.example/app/',
+      url: 'https://quilo.example/app/',
+    },
+    { name: 'the address the server was reached at', host: '10.0.0.2:8686', configured: undefined, url: 'http://10.0.0.2:8686/' },
+    { name: 'the default for a malformed host', host: 'a b/c', configured: undefined, url: 'http://127.0.0.1:8686/' },
+  ])('links to $name', ({ host, configured, url }) => {
+    const req = { headers: { host }, protocol: 'http' } as unknown as Parameters<typeof appUrlOf>[0]
+    expect(appUrlOf(req, configured)).toBe(url)
+  })
+})
