@@ -1,8 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { liveRoutes, openPhone, snapshot, usePhoneBrowser } from './browser'
+import type { Locator, Page } from 'playwright-core'
+import { backgroundAt, liveRoutes, openPhone, snapshot, usePhoneBrowser } from './browser'
 import { accountOf, scenarioAccounts, signInWithPassword, smsCode, storedSignIn, topPage, type ScenarioAccount } from './account'
 
 usePhoneBrowser()
+
+// The personal centre's dark grey.
+const PERSONAL_CENTRE_DARK = 'rgb(26, 26, 26)'
+
+/** The colour the page shows just above its tab bar. */
+async function colourAboveTabBar(page: Page, screen: Locator): Promise<string> {
+  const bar = await screen.getByRole('navigation', { name: '底部导航' }).boundingBox()
+  if (!bar) throw new Error('the tab bar is not shown')
+  return backgroundAt(page, 187, bar.y - 2)
+}
+
 let accounts: Record<string, ScenarioAccount>
 beforeEach(async () => {
   accounts = await scenarioAccounts('fresh')
@@ -42,6 +54,7 @@ describe('getting in', () => {
     await my.getByText('暂无数据').waitFor()
     await my.getByRole('button', { name: '未实名' }).waitFor()
     await snapshot(page, 'account-personal-centre-new')
+    expect(await colourAboveTabBar(page, my)).toBe(PERSONAL_CENTRE_DARK)
 
     await my.getByRole('button', { name: '设置' }).click()
     const set = topPage(page, 'pages/set/set')
@@ -73,6 +86,8 @@ describe('getting in', () => {
     await snapshot(page, 'account-personal-centre-demo')
     await my.getByRole('button', { name: '转售中' }).click()
     await expect.poll(() => my.locator('.my__card').count()).toBe(1)
+    await snapshot(page, 'account-personal-centre-short-list')
+    expect(await colourAboveTabBar(page, my)).toBe(PERSONAL_CENTRE_DARK)
     expect(await page.evaluate(() => localStorage.getItem('X_no_time'))).toBeNull()
   })
 

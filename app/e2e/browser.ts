@@ -65,3 +65,20 @@ export async function liveRoutes(page: Page): Promise<string[]> {
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${process.env.E2E_ARTIFACTS ?? 'e2e-artifacts'}/${name}.png` })
 }
+
+/**
+ * The background colour the user sees at a point of the window: that of the
+ * topmost element there that paints one.
+ */
+export async function backgroundAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([x, y]) => {
+      for (let node = document.elementFromPoint(x, y); node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour
+      }
+      return ''
+    },
+    [x, y],
+  )
+}

@@ -4,7 +4,7 @@
 // button pop the stack.
 import { computed, shallowRef } from 'vue'
 import { applyMove, EMPTY_STACK, formatUrl, parseUrl, topOf, type Move, type Query, type StackState } from './stack'
-import { ENTRY_ROUTE, findPage, isRoute, LOGIN_ROUTE, MAINTAIN_ROUTE, type Route } from './pages'
+import { addressQuery, ENTRY_ROUTE, findPage, isRoute, LOGIN_ROUTE, MAINTAIN_ROUTE, type Route } from './pages'
 
 export const stackState = shallowRef<StackState>(EMPTY_STACK)
 export const topEntry = computed(() => topOf(stackState.value))
@@ -104,7 +104,7 @@ export function backOrHome(): boolean {
 
 function currentHash(): string {
   const top = topEntry.value
-  return top ? `#/${formatUrl(top.route, top.query)}` : '#/'
+  return top ? `#/${formatUrl(top.route, addressQuery(top.route, top.query))}` : '#/'
 }
 
 function showInAddressBar(): void {

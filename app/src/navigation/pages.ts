@@ -11,6 +11,11 @@ export interface PageEntry {
   titleBar: TitleBar
   /** the page supports pull-to-refresh */
   pullDown?: boolean
+  /**
+   * Query fields the page receives but the browser's address never shows
+   * (a full card number): they stay in the page stack, in memory only.
+   */
+  privateQuery?: readonly string[]
 }
 
 export const PAGES = [
@@ -34,7 +39,7 @@ export const PAGES = [
   { route: 'pages/set/bandBank', title: '银行卡', titleBar: 'dark' },
   { route: 'pages/set/paymentpwd', title: '设置支付密码', titleBar: 'dark' },
   { route: 'pages/set/resetpwd', title: '重置密码', titleBar: 'dark' },
-  { route: 'pages/set/withdrawal', title: '提现', titleBar: 'dark' },
+  { route: 'pages/set/withdrawal', title: '提现', titleBar: 'dark', privateQuery: ['bank_number'] },
   { route: 'pages/set/addBankCard', title: '绑定银行卡', titleBar: 'dark' },
   { route: 'pages/set/auth', title: '实名认证', titleBar: 'dark' },
   { route: 'pages/set/recharge', title: '充值', titleBar: 'dark' },
@@ -122,4 +127,11 @@ export function isRoute(route: string): route is Route {
 
 export function isTabRoute(route: string): boolean {
   return tabRoutes.has(route.replace(/^\/+/, ''))
+}
+
+/** The query as the browser's address may show it: without the route's private fields. */
+export function addressQuery(route: string, query: Record<string, string>): Record<string, string> {
+  const hidden = findPage(route)?.privateQuery
+  if (!hidden?.length) return query
+  return Object.fromEntries(Object.entries(query).filter(([name]) => !hidden.includes(name)))
 }

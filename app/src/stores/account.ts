@@ -25,14 +25,19 @@ export function storedAccount(): AccountRecord | '' {
   return getStorage<AccountRecord>(STORAGE_KEYS.accountInfo)
 }
 
+/** Keeps an account record that a page fetched itself (the wallet's balance refresh); returns it as kept. */
+export function keepAccount(fetched: AccountRecord): AccountRecord {
+  const record = cachedAccount(fetched)
+  setStorage(STORAGE_KEYS.accountInfo, record)
+  account.value = record
+  return record
+}
+
 /** Fetches the account record and keeps it; null when no record came. */
 export async function refreshAccount(): Promise<AccountRecord | null> {
   const reply = await settle(userInfo())
   if (!hasData(reply)) return null
-  const record = cachedAccount(reply.data)
-  setStorage(STORAGE_KEYS.accountInfo, record)
-  account.value = record
-  return record
+  return keepAccount(reply.data)
 }
 
 /** Fetches the personal figures; with them, "personInfo" holds the account record too. */

@@ -1,7 +1,7 @@
 // Mounting a page as the page host would, and a stand-in API server on fetch.
 import { vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { ref, type Component } from 'vue'
+import { nextTick, ref, type Component } from 'vue'
 import { PAGE_CONTEXT, type PageContext } from '../../src/navigation/pageEvents'
 import type { Query } from '../../src/navigation/stack'
 import { topEntry } from '../../src/navigation/navigator'
@@ -46,17 +46,27 @@ export function held<T>() {
 /** Mounts a screen as the page host would; when the stack's top page has the route, as that page. */
 export function mountPage(screen: Component, query: Query = {}, route = 'pages/test/test') {
   const top = topEntry.value
+  const active = ref(true)
   const context: PageContext = {
     entry: top?.route === route ? { ...top, query } : { id: 999, route, query, isTab: false },
-    active: ref(true),
+    active,
     reachBottom: new Set(),
     pullDown: new Set(),
-    stopPullDown: () => {},
+    stopPullDown: vi.fn(),
   }
   const wrapper = mount(screen, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: context } } })
   return {
     wrapper,
+    context,
     reachBottom: () => context.reachBottom.forEach((handler) => handler()),
+    pullDown: () => Promise.all([...context.pullDown].map((handler) => handler())),
+    /** The page is covered by another and comes to the front again. */
+    showAgain: async () => {
+      active.value = false
+      await nextTick()
+      active.value = true
+      await nextTick()
+    },
   }
 }
 

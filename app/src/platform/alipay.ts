@@ -1,0 +1,53 @@
+// The phone's Alipay payment: one call with the server's signed order string,
+// which ends in success (the payment went through) or failure (cancelled,
+// refused, or no way to pay). Inside the phone shells it is our Alipay plugin;
+// in the browser build it is the stand-in shop's cashier for that order.
+// Order strings are never written anywhere, the console included.
+
+export type PaymentOutcome = 'success' | 'failure'
+
+export type AlipayPayer = (orderInfo: string) => Promise<PaymentOutcome>
+
+interface CapacitorGlobal {
+  Capacitor?: { isNativePlatform?: () => boolean }
+}
+
+function inPhoneShell(): boolean {
+  return (globalThis as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true
+}
+
+const defaultPayer: AlipayPayer = async (orderInfo) => {
+  if (inPhoneShell()) return (await import('./alipayNative')).payInAlipayApp(orderInfo)
+  return (await import('./alipayCashier')).payAtCashier(orderInfo)
+}
+
+let payer: AlipayPayer = defaultPayer
+
+/** Replaces how a payment is made (tests; another shell); null brings back the built-in one. */
+export function useAlipayPayer(next: AlipayPayer | null): void {
+  payer = next ?? defaultPayer
+}
+
+/** Pays through Alipay. Anything that goes wrong on the way counts as a failed payment. */
+export async function requestAlipayPayment(orderInfo: string): Promise<PaymentOutcome> {
+  if (!orderInfo) return 'failure'
+  try {
+    return (await payer(orderInfo)) === 'success' ? 'success' : 'failure'
+  } catch {
+    return 'failure'
+  }
+}
+
+/** The merchant's order number (`biz_content.out_trade_no`) of a signed order string, or "". */
+export function tradeNoOf(orderInfo: string): string {
+  try {
+    const content = new URLSearchParams(orderInfo).get('biz_content')
+    const tradeNo = content ? (JSON.parse(content) as { out_trade_no?: unknown }).out_trade_no : undefined
+    return typeof tradeNo === 'string' || typeof tradeNo === 'number' ? String(tradeNo) : ''
+  } catch {
+    return ''
+  }
+}
+
+/** Alipay's result status of a payment that went through; every other status is a failure. */
+export const ALIPAY_PAID_STATUS = '9000'

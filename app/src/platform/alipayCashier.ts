@@ -1,0 +1,84 @@
+// The browser build's Alipay: the stand-in shop's cashier for the order, in a
+// sheet over the app. The user pays or cancels there; the outcome is what the
+// shop says about the order afterwards (paid or not), read once the cashier
+// has answered or the sheet was closed, the way a shop checks a payment that
+// came back from Alipay.
+import { host } from '../static/host'
+import { joinUrl } from '../utils/request'
+import { getOrderList } from '../api/order'
+import { tradeNoOf, type PaymentOutcome } from './alipay'
+import { frameSandbox } from './webWindow'
+
+const PAID = 2
+
+/** The cashier's Alipay-app page for the order of a signed order string, or "" without an order number. */
+export function cashierAddress(orderInfo: string): string {
+  const orderNo = tradeNoOf(orderInfo)
+  if (!orderNo) return ''
+  return joinUrl(host, `/sandbox/cashier?${new URLSearchParams({ order_no: orderNo, channel: 'app' })}`)
+}
+
+/** Whether the shop holds the order as paid: it is the newest of the user's orders. */
+export async function paidAtShop(orderNo: string): Promise<boolean> {
+  const reply = await getOrderList(1, 0)
+  const orders = Array.isArray(reply?.data) ? reply.data : []
+  const order = orders.find((entry) => String(entry.order_no) === orderNo)
+  return Number(order?.order_status) === PAID
+}
+
+export interface CashierOptions {
+  isPaid?: (orderNo: string) => Promise<boolean>
+}
+
+const SHEET_STYLE = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--surface-light)'
+const BAR_STYLE =
+  'position:relative;display:flex;align-items:center;justify-content:center;height:44px;' +
+  'padding-top:env(safe-area-inset-top);background:var(--alipay);color:var(--text-on-dark);font-size:17px'
+const CLOSE_STYLE =
+  'position:absolute;left:0;bottom:0;min-width:64px;height:44px;border:0;background:transparent;color:var(--text-on-dark);font-size:15px'
+
+export function payAtCashier(orderInfo: string, { isPaid = paidAtShop }: CashierOptions = {}): Promise<PaymentOutcome> {
+  const address = cashierAddress(orderInfo)
+  if (!address) return Promise.resolve('failure')
+  const orderNo = tradeNoOf(orderInfo)
+
+  const sheet = document.createElement('div')
+  sheet.setAttribute('role', 'dialog')
+  sheet.setAttribute('aria-label', '支付宝')
+  sheet.dataset.test = 'alipay-cashier'
+  sheet.style.cssText = SHEET_STYLE
+  const bar = document.createElement('div')
+  bar.style.cssText = BAR_STYLE
+  const close = document.createElement('button')
+  close.type = 'button'
+  close.textContent = '取消'
+  close.style.cssText = CLOSE_STYLE
+  const title = document.createElement('span')
+  title.textContent = '支付宝'
+  bar.append(close, title)
+  const frame = document.createElement('iframe')
+  frame.title = '支付宝收银台'
+  frame.setAttribute('sandbox', frameSandbox(address))
+  frame.style.cssText = 'flex:1;width:100%;border:0'
+  frame.src = address
+  sheet.append(bar, frame)
+
+  return new Promise((resolve) => {
+    let settled = false
+    let loads = 0
+    async function settle(): Promise<void> {
+      if (settled) return
+      settled = true
+      const paid = await isPaid(orderNo).catch(() => false)
+      sheet.remove()
+      resolve(paid ? 'success' : 'failure')
+    }
+    // The first load is the cashier itself; the next one is its answer to the user's choice.
+    frame.addEventListener('load', () => {
+      loads += 1
+      if (loads >= 2) void settle()
+    })
+    close.addEventListener('click', () => void settle())
+    document.body.append(sheet)
+  })
+}

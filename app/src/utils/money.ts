@@ -1,0 +1,52 @@
+// Money as the wallet screens type and show it: the recharge amount as it may
+// be typed, balances in their shortest decimal form, the amount that arrives
+// after a withdrawal's fee, and masked card numbers.
+import type { Numeric } from '../api/types'
+
+const RECHARGE_AMOUNT = /^\d{1,6}(?:\.\d{1,2})?/
+
+/**
+ * The typed recharge amount cut to its leading part of one to six digits,
+ * then optionally a point and one or two digits ("12.345" → "12.34",
+ * "12." → "12"). A text that does not begin with a digit stays as it is.
+ */
+export function normaliseRechargeAmount(text: string): string {
+  const match = RECHARGE_AMOUNT.exec(text)
+  return match ? match[0] : text
+}
+
+/** A number in its shortest decimal form: "100.00" → "100", "12.50" → "12.5", "0.10" → "0.1". */
+export function shortestDecimal(value: Numeric | null | undefined): string {
+  if (value === null || value === undefined || String(value).trim() === '') return ''
+  const number = Number(value)
+  return Number.isFinite(number) ? String(number) : String(value)
+}
+
+/**
+ * What arrives of a withdrawal: amount − amount × (0.01 × fee), in double
+ * precision and unrounded (fee 0.6 of 101 leaves 100.394). An unset fee counts
+ * as 0, and so does an amount that is empty or not a number.
+ */
+export function arrivingAmount(amount: Numeric | null | undefined, feePercent: Numeric | null | undefined): number {
+  const value = Number(amount ?? 0)
+  const fee = Number(feePercent ?? 0)
+  const money = Number.isFinite(value) ? value : 0
+  return money - money * (0.01 * (Number.isFinite(fee) ? fee : 0))
+}
+
+/** A whole number of yuan written in decimal digits only (no sign, point or space). */
+export function isWholeAmount(text: string): boolean {
+  return /^\d+$/.test(text)
+}
+
+/** The first four characters, the stars, the last four: short numbers show their ends overlapping. */
+export function maskCardNumber(number: Numeric | null | undefined, stars: string): string {
+  const text = String(number ?? '')
+  if (!text) return ''
+  return text.slice(0, 4) + stars + text.slice(-4)
+}
+
+/** The card list masks with six stars, */
+export const LIST_MASK = '******'
+/** the withdrawal page with four. */
+export const WITHDRAW_MASK = '****'

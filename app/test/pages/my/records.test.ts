@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
+
+import RecordMoney from '../../../src/pages/my/recordMoney.vue'
+import MyPoints from '../../../src/pages/my/myPoints.vue'
+import { until } from '../../helpers'
+import { fakeServer, mountPage, ok } from '../harness'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.unstubAllGlobals()
+})
+
+describe('money log', () => {
+  it('lists the movements with the balance after each in its shortest form, and "没有更多了" under them', async () => {
+    const server = fakeServer({
+      '/api/user/myMoneyLog': () =>
+        ok({
+          userMoneyLog: [
+            { id: 1, memo: '余额充值', createtime: '2025-05-01 18:00:00', money: '100.00', after: '100.00' },
+            { id: 2, memo: '购买藏品：星河', createtime: '2025-05-02 09:00:00', money: '-87.50', after: '12.50' },
+            { id: 3, memo: '提现', createtime: '2025-05-03 09:00:00', money: '-12.40', after: '0.10' },
+          ],
+        }),
+    })
+    const { wrapper } = mountPage(RecordMoney)
+    await until(() => expect(wrapper.findAll('[data-test="record"]')).toHaveLength(3))
+    expect(wrapper.findAll('.record__after').map((after) => after.text())).toEqual(['余:100', '余:12.5', '余:0.1'])
+    expect(wrapper.findAll('.record__memo').map((memo) => memo.text())).toEqual(['余额充值', '购买藏品：星河', '提现'])
+    expect(wrapper.find('.record__time').text()).toBe('2025-05-01 18:00:00')
+    expect(wrapper.find('[role="separator"]').text()).toBe('没有更多了')
+    expect(server.sent).toEqual([{ path: '/api/user/myMoneyLog', method: 'GET', params: {} }])
+  })
+
+  it('a reply without the log leaves the list empty, "没有更多了" still shown', async () => {
+    const server = fakeServer({ '/api/user/myMoneyLog': () => ({ code: 0, msg: '', data: null }) })
+    const { wrapper } = mountPage(RecordMoney)
+    await until(() => expect(server.sent).toHaveLength(1))
+    expect(wrapper.findAll('[data-test="record"]')).toHaveLength(0)
+    expect(wrapper.find('[role="separator"]').text()).toBe('没有更多了')
+  })
+})
+
+describe('points', () => {
+  it('asks for the first page once and shows each movement as its description, then its points and time', async () => {
+    const server = fakeServer({
+      '/api/user/scoreList': () =>
+        ok([
+          { id: 1, memo: '邀请好友', score: 10, createtime: '2025-05-01 18:00:00' },
+          { id: 2, memo: '签到', score: '2', createtime: '2025-05-02 09:00:00' },
+        ]),
+    })
+    const { wrapper, reachBottom } = mountPage(MyPoints)
+    await until(() => expect(wrapper.findAll('[data-test="points-entry"]')).toHaveLength(2))
+    const first = wrapper.findAll('[data-test="points-entry"]')[0]
+    expect(first.find('.cell--memo').text()).toBe('邀请好友')
+    expect(first.find('.cell__title').text()).toBe('10')
+    expect(first.find('.cell__value').text()).toBe('2025-05-01 18:00:00')
+    reachBottom()
+    expect(server.sent).toEqual([{ path: '/api/user/scoreList', method: 'GET', params: { page: '1' } }])
+  })
+
+  it('an empty ledger shows nothing', async () => {
+    const server = fakeServer({ '/api/user/scoreList': () => ok([]) })
+    const { wrapper } = mountPage(MyPoints)
+    await until(() => expect(server.sent).toHaveLength(1))
+    expect(wrapper.text()).toBe('')
+  })
+})
