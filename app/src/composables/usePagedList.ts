@@ -16,12 +16,35 @@ export interface PageReply<R> {
 
 export type PageFetcher<R> = (page: number) => Promise<PageReply<R> | null>
 
+/** What a page's reply holds: its entries, and whether the server marks it as the last page. */
+export interface PageReading<R> {
+  entries: R[]
+  last: boolean
+}
+
+export interface PagedListOptions<R> {
+  /**
+   * Reads a successful reply whose list is not the bare `data` array (for
+   * instance `{info, code: "loaded"}`). null drops the page: nothing is added
+   * and the same page is asked for again next time. A page read as the last
+   * one completes the list: nothing more is asked for until a reset.
+   * By default `data` is the list and nothing marks a last page.
+   */
+  read?: (reply: PageReply<R>) => PageReading<R> | null
+}
+
+function readArray<R>(reply: PageReply<R>): PageReading<R> {
+  return { entries: Array.isArray(reply.data) ? (reply.data as R[]) : [], last: false }
+}
+
 export interface PagedList<T> {
   items: Ref<T[]>
   /** done: the last page asked for was empty (the end, for now); error: it failed */
   state: Ref<PagedListState>
   /** the last page that has been added */
   page: Ref<number>
+  /** the server marked the last page as such: nothing more is asked for */
+  complete: Ref<boolean>
   /** Asks for the next page, unless one is under way. */
   loadNext: () => Promise<void>
   /** Empties the list; the next load starts again at page 1, and replies still under way are dropped. */
@@ -31,14 +54,19 @@ export interface PagedList<T> {
 }
 
 /** `prepare` turns each entry of a reply into what the list shows. */
-export function usePagedList<R, T = R>(fetchPage: PageFetcher<R>, prepare: (item: R) => T = (item) => item as unknown as T): PagedList<T> {
+export function usePagedList<R, T = R>(
+  fetchPage: PageFetcher<R>,
+  prepare: (item: R) => T = (item) => item as unknown as T,
+  { read = readArray }: PagedListOptions<R> = {},
+): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>
   const state = ref<PagedListState>('idle')
   const page = ref(0)
+  const complete = ref(false)
   let generation = 0
 
   async function loadNext(): Promise<void> {
-    if (state.value === 'loading') return
+    if (state.value === 'loading' || complete.value) return
     const asked = generation
     const next = page.value + 1
     state.value = 'loading'
@@ -54,20 +82,27 @@ export function usePagedList<R, T = R>(fetchPage: PageFetcher<R>, prepare: (item
       state.value = 'error'
       return
     }
-    const entries = Array.isArray(reply.data) ? (reply.data as R[]) : []
+    const reading = read(reply)
+    if (!reading) {
+      state.value = 'error'
+      return
+    }
+    const { entries, last } = reading
+    if (last) complete.value = true
     if (entries.length === 0) {
       state.value = 'done'
       return
     }
     page.value = next
     items.value = [...items.value, ...entries.map(prepare)]
-    state.value = 'idle'
+    state.value = last ? 'done' : 'idle'
   }
 
   function reset(): void {
     generation++
     items.value = []
     page.value = 0
+    complete.value = false
     state.value = 'idle'
   }
 
@@ -76,5 +111,5 @@ export function usePagedList<R, T = R>(fetchPage: PageFetcher<R>, prepare: (item
     return loadNext()
   }
 
-  return { items, state, page, loadNext, reset, reload }
+  return { items, state, page, complete, loadNext, reset, reload }
 }
