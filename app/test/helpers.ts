@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 /**
@@ -20,3 +21,44 @@ export async function until(check: () => void, withinMs = 10_000): Promise<void>
 }
 
 export const FAKE_TIMERS = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const }
+
+/**
+ * An IntersectionObserver under the test's control (happy-dom's never reports):
+ * `bringNear()` reports the watched elements, or those that pass `which`, as near.
+ */
+export function fakeIntersections() {
+  const observers = new Set<FakeObserver>()
+  class FakeObserver {
+    readonly targets = new Set<Element>()
+    constructor(
+      readonly callback: IntersectionObserverCallback,
+      readonly options: IntersectionObserverInit = {},
+    ) {
+      observers.add(this)
+    }
+    observe(target: Element) {
+      this.targets.add(target)
+    }
+    unobserve(target: Element) {
+      this.targets.delete(target)
+    }
+    disconnect() {
+      this.targets.clear()
+    }
+    takeRecords() {
+      return []
+    }
+  }
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  return {
+    watched: () => [...observers].flatMap((observer) => [...observer.targets]),
+    options: () => [...observers].map((observer) => observer.options),
+    bringNear(which: (el: Element) => boolean = () => true) {
+      for (const observer of observers) {
+        const entries = [...observer.targets].filter(which).map((target) => ({ target, isIntersecting: true }))
+        if (entries.length)
+          observer.callback(entries as unknown as IntersectionObserverEntry[], observer as unknown as IntersectionObserver)
+      }
+    },
+  }
+}

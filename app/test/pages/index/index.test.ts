@@ -1,23 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 vi.mock('../../../src/platform/webWindow', async (original) => ({
   ...(await original<typeof import('../../../src/platform/webWindow')>()),
   openWebWindow: vi.fn(() => true),
 }))
-// The carousel itself is Swiper's; the page's part is which pictures it gets.
+// The carousel itself is Swiper's; the page's part is which pictures it gets and whether it goes first.
 vi.mock('../../../src/components/HomeBanner.vue', () => ({
   __esModule: true,
   default: defineComponent({
-    props: { images: { type: Array, required: true } },
-    setup: (props) => () => h('div', { 'data-test': 'banner' }, (props.images as string[]).join(' ')),
+    props: { images: { type: Array, required: true }, priority: Boolean },
+    setup: (props) => () =>
+      h('div', { 'data-test': 'banner', 'data-priority': String(props.priority) }, (props.images as string[]).join(' ')),
   }),
 }))
 
 import Home from '../../../src/pages/index/index.vue'
-import { FAKE_TIMERS, until } from '../../helpers'
-import { fakeServer, mountPage, ok } from '../harness'
+import { FAKE_TIMERS, fakeIntersections, until } from '../../helpers'
+import { fakeServer, held, mountPage, ok } from '../harness'
 import { msg } from '../../../src/platform/toast'
 import { openWebWindow } from '../../../src/platform/webWindow'
 import { relaunch, stackState } from '../../../src/navigation/navigator'
@@ -52,7 +54,9 @@ async function open(list: unknown[] = [sale(2), sale(3)], index: unknown = INDEX
   return { ...page, server }
 }
 
+let intersections: ReturnType<typeof fakeIntersections>
 beforeEach(() => {
+  intersections = fakeIntersections()
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
   setStorage('user', USER)
   relaunch('pages/index/index')
@@ -90,6 +94,8 @@ describe('home page', () => {
     expect(featured.text()).toContain('￥9.90')
     expect(featured.text()).toContain('500数量')
     const listed = wrapper.find('[data-test="list-card"] .sale-card__image')
+    intersections.bringNear()
+    await flushPromises()
     expect(listed.attributes('src')).toBe(`${baseUrl}/uploads/s2.png`)
     expect(listed.attributes('style')).toContain('height: 200px')
   })
@@ -115,8 +121,8 @@ describe('home page', () => {
 
   it('a notice opens its page, or with a link_url only the web window, and only a web address', async () => {
     const { wrapper } = await open()
-    await until(() => expect(wrapper.find('[data-test="notice-bar"]').exists()).toBe(true))
     const bar = () => wrapper.find('[data-test="notice-bar"]')
+    await until(() => expect(bar().attributes('aria-label')).toBe('上新公告'))
     await bar().trigger('click')
     expect(top()).toMatchObject({ route: 'pages/index/noticeDetails', query: { id: '3' } })
     expect(openWebWindow).not.toHaveBeenCalled()
@@ -132,6 +138,44 @@ describe('home page', () => {
     await bar().trigger('click')
     expect(openWebWindow).toHaveBeenLastCalledWith('javascript:alert(1)')
     expect(top()?.route).toBe('pages/index/index')
+  })
+
+  it('the banner and the notice bar hold their places until the first reply; empty lists then give them up', async () => {
+    const reply = held<unknown>()
+    fakeServer({ '/api/index/indexData': () => reply.promise, '/api/index/indexCollectList': () => ok([]) })
+    const { wrapper } = mountPage(Home, {}, 'pages/index/index')
+    await flushPromises()
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="notice-bar"]').exists()).toBe(true)
+    reply.release(ok({ ban_list: [], start_collect_list: [sale(1, { big_image: '/uploads/big1.png' })], radio_list: [] }))
+    await until(() => expect(wrapper.find('[data-test="featured-card"]').exists()).toBe(true))
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="notice-bar"]').exists()).toBe(false)
+  })
+
+  it('the first featured picture is fetched first; the other pictures wait until they come near', async () => {
+    const index = { ...INDEX, start_collect_list: [1, 4, 5].map((id) => sale(id, { big_image: `/uploads/big${id}.png` })) }
+    const { wrapper } = await open([sale(2), sale(3, { box_height: 260 })], index)
+    await until(() => expect(wrapper.findAll('[data-test="list-card"]')).toHaveLength(2))
+    const pictures = (selector: string) => wrapper.findAll(`${selector} .sale-card__image`)
+    const [first, ...others] = pictures('[data-test="featured-card"]')
+    expect(first.attributes()).toMatchObject({ fetchpriority: 'high', loading: 'eager', width: '343', height: '343' })
+    expect(first.attributes('src')).toBe(`${baseUrl}/uploads/big1.png`)
+    for (const picture of [...others, ...pictures('[data-test="list-card"]')]) {
+      expect(picture.attributes('loading')).toBe('lazy')
+      expect(picture.attributes('fetchpriority')).toBeUndefined()
+      expect(picture.attributes('src')).toBeUndefined()
+    }
+    expect(pictures('[data-test="list-card"]').map((picture) => picture.attributes('height'))).toEqual(['200', '260'])
+    // The banner is smaller than a featured picture, so it does not go first.
+    expect(wrapper.find('[data-test="banner"]').attributes('data-priority')).toBe('false')
+  })
+
+  it('without featured cards the banner goes first', async () => {
+    const { wrapper } = await open([sale(2)], { ...INDEX, start_collect_list: [] })
+    await until(() => expect(wrapper.findAll('[data-test="list-card"]')).toHaveLength(1))
+    expect(wrapper.find('[data-test="banner"]').attributes('data-priority')).toBe('true')
+    expect(wrapper.find('[data-test="list-card"] .sale-card__image').attributes('loading')).toBe('lazy')
   })
 
   it('when the first request fails the second list is not refreshed', async () => {
