@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse, type Ctx } from '../envelope.ts'
-import { createSaleOrder, expireDue, positiveId } from '../orders.ts'
+import { expireDueAsync, placeSaleOrder, positiveId } from '../orders.ts'
 import { createListing, createListingOrder, feePercent, kindOf, listingRecord, withdrawListing } from '../resale.ts'
 import { routes } from './route.ts'
 
@@ -11,7 +11,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/shop/shopDetail', { auth: 'optional' }, async ({ p }) => {
     const id = positiveId(p.shop_id ?? p.id)
     if (id === null) refuse('商品不存在')
-    expireDue(ctx)
+    await expireDueAsync(ctx)
     return ok({ shop: listingRecord(ctx, id) })
   })
 
@@ -44,7 +44,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   // One order road for blind-box sales ("admin_box") and listings ("user_card", "user_box").
   api.post('/api/order/createOrder', { auth: true }, async ({ user, p }) => {
     const req = { buyType: p.buy_type, shopId: p.shop_id, buyNum: p.buy_num, buyPrice: p.buy_price }
-    const order = p.buy_type === 'admin_box' ? createSaleOrder(ctx, user.id, req) : createListingOrder(ctx, user.id, req)
+    const order = p.buy_type === 'admin_box' ? await placeSaleOrder(ctx, user.id, req) : createListingOrder(ctx, user.id, req)
     return ok({ order_id: order.id, order_no: order.order_no, timeing: order.timeing }, '下单成功')
   })
 }
