@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { alipayKeys } from './alipay.ts'
 import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts'
 import { serverRoot } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
@@ -21,6 +22,7 @@ import { shopRoutes } from './routes/shop.ts'
 import { smsRoutes } from './routes/sms.ts'
 import { tokenRoutes } from './routes/token.ts'
 import { userRoutes } from './routes/user.ts'
+import { walletRoutes } from './routes/wallet.ts'
 import { applyScenario, type ScenarioCtx } from './scenarios.ts'
 import { ensureBasePictures } from './seed/index.ts'
 
@@ -87,6 +89,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   ensureBasePictures(ctx.assetDir)
   if (options.scenario) applyScenario(ctx, options.scenario)
   else if (!db.get('SELECT 1 AS x FROM settings LIMIT 1')) applyScenario(ctx, 'fresh')
+  // The payment keys are made on the first start and kept.
+  alipayKeys(ctx)
 
   const app = Fastify({
     logger: false,
@@ -142,6 +146,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   userRoutes(app, ctx)
   indexRoutes(app, ctx)
   orderRoutes(app, ctx)
+  walletRoutes(app, ctx)
   identityRoutes(app, ctx)
   blindBoxRoutes(app, ctx)
   shopRoutes(app, ctx)
