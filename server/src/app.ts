@@ -1,5 +1,7 @@
 import fs from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
+import type { Duplex } from 'node:stream'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -63,6 +65,28 @@ export function originAllowed(origin: string): boolean {
   )
 }
 
+/**
+ * A request the HTTP parser cannot read (a request line that is not one, headers larger than the limit, a
+ * request too slow to arrive) gets an envelope too, written to the connection, which is then closed.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头过大']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求格式不正确']
+  const body = JSON.stringify(fail(msg))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ScenarioCtx
@@ -98,6 +122,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: false,
     // A malformed address (broken percent-encoding) gets an envelope too, not the framework's own body.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(404).send(fail('请求地址不正确')),
+    clientErrorHandler,
   })
   app.decorate('ctx', ctx)
   // Unpaid orders are also cancelled at their deadline on every read; the timer gives copies back when nobody reads.
