@@ -30,7 +30,7 @@ describe('money log', () => {
     expect(wrapper.findAll('.record__memo').map((memo) => memo.text())).toEqual(['余额充值', '购买藏品：星河', '提现'])
     expect(wrapper.find('.record__time').text()).toBe('2025-05-01 18:00:00')
     expect(wrapper.find('[role="separator"]').text()).toBe('没有更多了')
-    expect(server.sent).toEqual([{ path: '/api/user/myMoneyLog', method: 'GET', params: {} }])
+    expect(server.sent).toEqual([{ path: '/api/user/myMoneyLog', method: 'GET', fields: {} }])
   })
 
   it('a reply without the log leaves the list empty, "没有更多了" still shown', async () => {
@@ -58,7 +58,7 @@ describe('points', () => {
     expect(first.find('.cell__title').text()).toBe('10')
     expect(first.find('.cell__value').text()).toBe('2025-05-01 18:00:00')
     reachBottom()
-    expect(server.sent).toEqual([{ path: '/api/user/scoreList', method: 'GET', params: { page: '1' } }])
+    expect(server.sent).toEqual([{ path: '/api/user/scoreList', method: 'GET', fields: { page: '1' } }])
   })
 
   it('an empty ledger shows nothing', async () => {
