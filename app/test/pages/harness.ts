@@ -64,7 +64,7 @@ export const refused = (msg: string) => ({ code: 0, msg, data: null })
 // ---- A screen alone -----------------------------------------------------------
 
 /** Mounts a screen as the page host would; when the stack's top page has the route, as that page. */
-export function mountPage(screen: Component, query: Query = {}, route = 'pages/test/test') {
+export function mountPage(screen: Component, query: Query = {}, route = 'pages/test/test', attachTo: HTMLElement = document.body) {
   const top = topEntry.value
   const active = ref(true)
   const context: PageContext = {
@@ -74,7 +74,7 @@ export function mountPage(screen: Component, query: Query = {}, route = 'pages/t
     pullDown: new Set(),
     stopPullDown: vi.fn(),
   }
-  const wrapper = mount(screen, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: context } } })
+  const wrapper = mount(screen, { attachTo, global: { provide: { [PAGE_CONTEXT as symbol]: context } } })
   return {
     wrapper,
     context,
