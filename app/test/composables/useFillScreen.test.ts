@@ -5,7 +5,10 @@ import { usePagedList } from '../../src/composables/usePagedList'
 import { useFillScreen } from '../../src/composables/useFillScreen'
 
 /** A page body that is taller than its content (or not), around a list that pages. */
-function mountList(pages: number[][], { scrollable = false, more = () => true } = {}) {
+function mountList(
+  pages: number[][],
+  { scrollable = false, more = (): boolean => true }: { scrollable?: boolean; more?: () => boolean } = {},
+) {
   const asked: number[] = []
   const list = usePagedList<number>(async (page) => {
     asked.push(page)
