@@ -1,25 +1,22 @@
 // swift-tools-version: 5.9
+// The plugin for shells that take their plugins as Swift packages (app/ios does). The
+// Alipay SDK is a binary framework from Alipay's open platform, not a package: put
+// AlipaySDK.xcframework (and AlipaySDK.bundle) under ios/Frameworks/ before building
+// in Xcode. CocoaPods shells use QuiloCapacitorAlipay.podspec and the AlipaySDK-iOS pod.
+// Capacitor comes from the same local package as in the shell (as its own plugins do).
 import PackageDescription
 
-// The Alipay plugin for shells that take their plugins from Swift Package Manager
-// (the iOS project under app/ios does). Alipay ships its iOS SDK as a download and a
-// CocoaPod, not as a package: put AlipaySDK.xcframework (and AlipaySDK.bundle) from
-// Alipay's open platform into ios/Frameworks/ before building in Xcode.
 let package = Package(
     name: "QuiloCapacitorAlipay",
-    platforms: [.iOS(.v16)],
+    platforms: [.iOS(.v15)],
     products: [
-        .library(
-            name: "QuiloCapacitorAlipay",
-            targets: ["QuiloAlipayPlugin"])
+        .library(name: "QuiloCapacitorAlipay", targets: ["QuiloAlipayPlugin"])
     ],
     dependencies: [
         .package(name: "capacitor-ios", path: "../../../node_modules/@capacitor/ios")
     ],
     targets: [
-        .binaryTarget(
-            name: "AlipaySDK",
-            path: "ios/Frameworks/AlipaySDK.xcframework"),
+        .binaryTarget(name: "AlipaySDK", path: "ios/Frameworks/AlipaySDK.xcframework"),
         .target(
             name: "QuiloAlipayPlugin",
             dependencies: [
@@ -28,6 +25,7 @@ let package = Package(
                 "AlipaySDK"
             ],
             path: "ios/Sources/QuiloAlipayPlugin",
+            // What the SDK links against besides UIKit
             linkerSettings: [
                 .linkedLibrary("c++"),
                 .linkedLibrary("z"),
@@ -35,6 +33,7 @@ let package = Package(
                 .linkedFramework("CoreTelephony"),
                 .linkedFramework("SystemConfiguration"),
                 .linkedFramework("WebKit")
-            ])
+            ]
+        )
     ]
 )
