@@ -25,4 +25,38 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Screens and components reach the server through api/ and the phone through platform/.
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Call a typed function of api/ instead.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: 'Call a typed function of api/ instead.' },
+        { object: 'globalThis', property: 'fetch', message: 'Call a typed function of api/ instead.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Phone capabilities go through a platform/ module.' }] },
+      ],
+    },
+  },
+  {
+    // The base layer knows neither the page stack nor the API's areas; start-up hands it the moves it makes.
+    files: ['app/src/utils/**', 'app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/navigation', '**/navigation/*'],
+              message: 'utils/ and platform/ are handed navigator moves by start-up (an install… function).',
+            },
+            { group: ['**/api', '**/api/*'], message: 'Shared record types of the base layer live in utils/types.ts.' },
+          ],
+        },
+      ],
+    },
+  },
 )

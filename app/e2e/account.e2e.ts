@@ -84,7 +84,7 @@ describe('getting in', () => {
     await expect.poll(() => my.locator('[data-test="balance"]').innerText()).toMatch(/\d+\.\d{2}/)
     await my.locator('.my__card').first().waitFor()
     await snapshot(page, 'account-personal-centre-demo')
-    await my.getByRole('button', { name: '转售中' }).click()
+    await my.getByRole('tab', { name: '转售中' }).click()
     await expect.poll(() => my.locator('.my__card').count()).toBe(1)
     await snapshot(page, 'account-personal-centre-short-list')
     expect(await colourAboveTabBar(page, my)).toBe(PERSONAL_CENTRE_DARK)

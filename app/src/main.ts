@@ -6,7 +6,8 @@ import { Switch } from './static/switch'
 import { baseUrl } from './static/host'
 import { msg } from './platform/toast'
 import { request, RequestFailure } from './utils/request'
-import { launch, scheduleStartupRenewal } from './startup'
+import { installBaseHooks, launch, scheduleStartupRenewal } from './startup'
+import { back, installExitApp } from './navigation/navigator'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 
@@ -15,7 +16,8 @@ const inNativeShell = () => Boolean((globalThis as { Capacitor?: { isNativePlatf
 
 async function start(): Promise<void> {
   const native = inNativeShell() ? await import('./platform/native') : null
-  await native?.installNative()
+  installBaseHooks()
+  await native?.installNative({ back, installExitApp })
 
   const app = createApp(App)
   // The app-wide services, reachable from every page.

@@ -2,10 +2,22 @@
 import { Switch } from './static/switch'
 import { baseUrl } from './static/host'
 import { getStorage, setStorage, STORAGE_KEYS } from './utils/storage'
-import { refresh, request, RequestFailure } from './utils/request'
-import { holdAt, push, startNavigation } from './navigation/navigator'
-import { MAINTAIN_ROUTE } from './navigation/pages'
+import { installSignInMove, refresh, request, RequestFailure } from './utils/request'
+import { holdAt, push, relaunch, startNavigation } from './navigation/navigator'
+import { LOGIN_ROUTE, MAINTAIN_ROUTE } from './navigation/pages'
 import type { SystemRecord } from './api/types'
+import { isOrderPaid } from './api/order'
+import { installOrderPaidCheck } from './platform/alipay'
+
+/**
+ * What the base layer is handed, as it knows neither the pages nor the API's
+ * areas: after an expired sign-in the sign-in page alone; after the browser
+ * build's Alipay cashier, the shop's word on whether the order is paid.
+ */
+export function installBaseHooks(): void {
+  installSignInMove(() => relaunch(LOGIN_ROUTE))
+  installOrderPaidCheck(isOrderPaid)
+}
 
 /** Renewal at start: a cached sign-in is renewed 280 s after start, whatever its token says. */
 export function scheduleStartupRenewal(): void {

@@ -51,3 +51,13 @@ export function cancelOrder(orderId: Numeric, byUser: boolean) {
 export function getOrderList(page: number, orderStatus: number) {
   return request.get<OrderSummary[]>('/api/order/orderList', { params: { page, order_status: orderStatus } })
 }
+
+const PAID = 2
+
+/** Whether the shop holds the order as paid: it is the newest of the user's orders. */
+export async function isOrderPaid(orderNo: string): Promise<boolean> {
+  const reply = await getOrderList(1, 0)
+  const orders = Array.isArray(reply?.data) ? reply.data : []
+  const order = orders.find((entry) => String(entry.order_no) === orderNo)
+  return Number(order?.order_status) === PAID
+}

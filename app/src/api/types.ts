@@ -1,23 +1,9 @@
 // Records shared across the app, as the server sends them.
+import type { Numeric, SignInRecord } from '../utils/types'
 
-/** Every reply body of the API server. */
-export interface Envelope<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-/** The `userinfo` object of a sign-in or renewal reply, cached under "user". */
-export interface SignInRecord {
-  token: string
-  id: number | string
-  user_id: number | string
-  mobile: string
-  avatar: string
-  nickname: string
-  username: string
-  [field: string]: unknown
-}
+// The reply envelope, the sign-in record and numeric fields belong to the API
+// client; they are named here too, so callers import every record from one place.
+export type { Envelope, Numeric, SignInRecord } from '../utils/types'
 
 /** The system information, cached under "system". */
 export interface SystemRecord {
@@ -71,9 +57,6 @@ export interface CardListQuery {
   page: number
   pageSize: number
 }
-
-/** A number the server may send as text ("9.90", "0"). */
-export type Numeric = number | string
 
 /** A banner of the home page (element of `ban_list`). */
 export interface BannerRecord {

@@ -1,9 +1,8 @@
 // Sign-in, registration, codes, passwords and the user's own records.
 // Passwords leave the app only as their digest, made here.
-import { request, RequestFailure } from '../utils/request'
+import { request } from '../utils/request'
 import { loginPasswordDigest, payPasswordDigest } from '../utils/digest'
-import { AVATAR_RESIZE, baseUrl } from '../static/host'
-import type { AccountRecord, CardListQuery, Envelope, OwnedCard, PersonalFigures, SignInReply, SmsEvent } from './types'
+import type { AccountRecord, CardListQuery, OwnedCard, PersonalFigures, SignInReply, SmsEvent } from './types'
 
 /** Password sign-in with the phone number as typed. */
 export function login(account: string, password: string) {
@@ -66,27 +65,4 @@ export function userCardList(query: CardListQuery) {
 
 export function logout() {
   return request.get<unknown>('/api/user/logout')
-}
-
-/**
- * The reply, or null when the request failed: the API client has already told
- * the user, and the page only needs to stop. Other errors pass on.
- */
-export async function replyOrNull<T>(pending: Promise<T | null>): Promise<T | null> {
-  try {
-    return await pending
-  } catch (error) {
-    if (error instanceof RequestFailure) return null
-    throw error
-  }
-}
-
-/** Whether a reply is a success that carries its data. */
-export function isSuccess<T>(reply: Envelope<T> | null): reply is Envelope<NonNullable<T>> {
-  return reply !== null && Number(reply.code) === 1 && reply.data !== null && reply.data !== undefined
-}
-
-/** The account record as the app caches it: its avatar made an address, with the resize query. */
-export function cachedAccount(record: AccountRecord): AccountRecord {
-  return { ...record, avatar: record.avatar ? baseUrl + record.avatar + AVATAR_RESIZE : '' }
 }

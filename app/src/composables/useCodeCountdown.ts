@@ -6,8 +6,8 @@ import { ref, type Ref } from 'vue'
 import type { Envelope } from '../api/types'
 import { msg, toast } from '../platform/toast'
 import { getStorage, removeStorage, setStorage, STORAGE_KEYS } from '../utils/storage'
-import { RequestFailure } from '../utils/request'
-import { REPEAT_TAP_MESSAGE } from './useShake'
+import { settle } from '../utils/outcome'
+import { REPEAT_TAP_MESSAGE } from './useSubmit'
 
 export const CODE_SECONDS = 60
 export const SEND_LABEL = '发送验证码'
@@ -117,13 +117,10 @@ export function useCodeCountdown({ send, check }: CodeCountdownOptions): CodeCou
     }
     let reply: Envelope | null
     try {
-      reply = await send()
+      reply = await settle(send())
     } catch (error) {
-      if (!(error instanceof RequestFailure)) {
-        canClick.value = false
-        throw error
-      }
-      reply = null
+      canClick.value = false
+      throw error
     }
     // No reply to act on (the API client has said why): the button is free again.
     if (!reply) {

@@ -9,7 +9,7 @@ import { push } from '../navigation/navigator'
 import { refreshAccount } from '../stores/account'
 import { payPasswordDigest } from '../utils/digest'
 import { signInRecord } from './useSignedIn'
-import { firstProblem, KEEP_BUSY, say, type Check, type Reply, type Submit, type SubmitFlow } from './useSubmit'
+import { firstProblem, KEEP_BUSY, say, show, type Check, type Reply, type Submit, type SubmitFlow } from './useSubmit'
 
 export const PAYING_MESSAGE = '订单支付中...'
 export const PAID_MESSAGE = '支付成功'
@@ -34,7 +34,7 @@ export function usePayment<R extends Reply>(submitter: Submit, options: PaymentO
   function open(): Promise<void> {
     return submitter.run(() => {
       const problem = firstProblem(options.checks)
-      if (problem) return say(problem)
+      if (problem) return show(problem)
       panelOpen.value = true
       return KEEP_BUSY
     })
@@ -49,7 +49,8 @@ export function usePayment<R extends Reply>(submitter: Submit, options: PaymentO
       loading: options.loading ?? { text: PAYING_MESSAGE, mask: true },
       send: () => options.send(digest),
       successText: options.successText,
-      successToast: options.successToast === undefined ? { text: PAID_MESSAGE, icon: 'success', mask: true } : options.successToast,
+      successToast:
+        options.successToast === undefined ? { text: PAID_MESSAGE, icon: 'success', mask: true, duration: 2000 } : options.successToast,
       onSuccess: (reply) => {
         options.onSuccess?.(reply)
         void refreshAccount()

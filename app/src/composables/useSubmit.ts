@@ -22,8 +22,16 @@ export const CANCELLED_MESSAGE = '您取消了操作'
 /** Returned by a `run` action that keeps the flag set (a panel left open, a move under way). */
 export const KEEP_BUSY = Symbol('keep busy')
 
-/** A check: the text of its problem, or nothing when all is well. */
-export type Check = () => string | null | undefined | false
+/**
+ * What a flow shows: a text is a page's own message (2000 ms, no icon);
+ * `{ msg }` goes through the app-wide `msg` (3000 ms); toast options show as given.
+ */
+export type Notice = string | { msg: unknown } | ToastOptions
+
+export type SuccessNotice = Notice | Partial<ToastOptions>
+
+/** A check: what its problem shows, or nothing when all is well. */
+export type Check = () => Notice | null | undefined | false
 
 export interface Reply {
   code: unknown
@@ -43,8 +51,11 @@ export interface SubmitFlow<R extends Reply> {
   /** Whether the reply is the success; by default code 1, or `msg` exactly `successText`. */
   succeeded?: (reply: R) => boolean
   successText?: string
-  /** the success toast; by default the reply's message, no icon; null shows none */
-  successToast?: Partial<ToastOptions> | ((reply: R) => Partial<ToastOptions> | null) | null
+  /**
+   * What a success shows: by default the reply's message as a page message; toast options
+   * without a text show the reply's message that way; null shows nothing.
+   */
+  successToast?: SuccessNotice | ((reply: R) => SuccessNotice | null) | null
   /** at once on success (store a record, stop a countdown) */
   onSuccess?: (reply: R) => void
   /** the page's move, MOVE_DELAY_MS after the success toast; the flag stays set until then */
@@ -69,7 +80,17 @@ export function say(text: unknown, mask = false): void {
   if (text) toast({ text: String(text), duration: CHECK_TOAST_MS, mask })
 }
 
-export function firstProblem(checks: readonly Check[] = []): string | null {
+export function show(notice: Notice | null | undefined | false): void {
+  if (!notice) return
+  if (typeof notice === 'string') say(notice)
+  else if ('msg' in notice) msg(notice.msg)
+  else toast(notice)
+}
+
+/** A text shown through the app-wide `msg`; nothing for no text. */
+export const viaMsg = (text: string | null | undefined): Notice | null => (text ? { msg: text } : null)
+
+export function firstProblem(checks: readonly Check[] = []): Notice | null {
   for (const check of checks) {
     const problem = check()
     if (problem) return problem
@@ -109,7 +130,7 @@ export function useSubmit(): Submit {
   function submit<R extends Reply>(flow: SubmitFlow<R>): Promise<void> {
     return run(async () => {
       const problem = firstProblem(flow.checks)
-      if (problem) return say(problem)
+      if (problem) return show(problem)
       if (flow.confirm) {
         const { confirm } = await showModal({
           title: flow.confirm.title ?? '提示',
@@ -137,10 +158,11 @@ export function useSubmit(): Submit {
         return
       }
       const shown = typeof flow.successToast === 'function' ? flow.successToast(reply) : flow.successToast
-      if (shown !== null) {
-        const text = shown?.text ?? replyText(reply)
+      if (shown === undefined) say(replyText(reply))
+      else if (shown && typeof shown === 'object' && !('msg' in shown)) {
+        const text = shown.text || replyText(reply)
         if (text) toast({ duration: CHECK_TOAST_MS, ...shown, text })
-      }
+      } else show(shown)
       flow.onSuccess?.(reply)
       const then = flow.then
       if (then) return moveLater(() => then(reply))

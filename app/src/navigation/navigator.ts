@@ -19,7 +19,7 @@ export function holdAt(route: Route | null): void {
 }
 
 /** The phone build installs the platform's way of leaving the app here. */
-export function useExitApp(next: () => void): void {
+export function installExitApp(next: () => void): void {
   exitApp = next
 }
 

@@ -16,15 +16,25 @@ function inPhoneShell(): boolean {
   return (globalThis as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true
 }
 
+export type OrderPaidCheck = (orderNo: string) => Promise<boolean>
+
+// The browser build's cashier asks the shop afterwards whether the order is paid;
+// start-up installs the API's check.
+let orderPaidCheck: OrderPaidCheck = async () => false
+
+export function installOrderPaidCheck(check: OrderPaidCheck): void {
+  orderPaidCheck = check
+}
+
 const defaultPayer: AlipayPayer = async (orderInfo) => {
   if (inPhoneShell()) return (await import('./alipayNative')).payInAlipayApp(orderInfo)
-  return (await import('./alipayCashier')).payAtCashier(orderInfo)
+  return (await import('./alipayCashier')).payAtCashier(orderInfo, { isPaid: orderPaidCheck })
 }
 
 let payer: AlipayPayer = defaultPayer
 
 /** Replaces how a payment is made (tests; another shell); null brings back the built-in one. */
-export function useAlipayPayer(next: AlipayPayer | null): void {
+export function installAlipayPayer(next: AlipayPayer | null): void {
   payer = next ?? defaultPayer
 }
 

@@ -5,11 +5,8 @@
 // came back from Alipay.
 import { host } from '../static/host'
 import { joinUrl } from '../utils/request'
-import { getOrderList } from '../api/order'
 import { tradeNoOf, type PaymentOutcome } from './alipay'
 import { frameSandbox } from './webWindow'
-
-const PAID = 2
 
 /** The cashier's Alipay-app page for the order of a signed order string, or "" without an order number. */
 export function cashierAddress(orderInfo: string): string {
@@ -18,16 +15,9 @@ export function cashierAddress(orderInfo: string): string {
   return joinUrl(host, `/sandbox/cashier?${new URLSearchParams({ order_no: orderNo, channel: 'app' })}`)
 }
 
-/** Whether the shop holds the order as paid: it is the newest of the user's orders. */
-export async function paidAtShop(orderNo: string): Promise<boolean> {
-  const reply = await getOrderList(1, 0)
-  const orders = Array.isArray(reply?.data) ? reply.data : []
-  const order = orders.find((entry) => String(entry.order_no) === orderNo)
-  return Number(order?.order_status) === PAID
-}
-
 export interface CashierOptions {
-  isPaid?: (orderNo: string) => Promise<boolean>
+  /** Whether the shop now holds the order as paid. */
+  isPaid: (orderNo: string) => Promise<boolean>
 }
 
 const SHEET_STYLE = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--surface-light)'
@@ -37,7 +27,7 @@ const BAR_STYLE =
 const CLOSE_STYLE =
   'position:absolute;left:0;bottom:0;min-width:64px;height:44px;border:0;background:transparent;color:var(--text-on-dark);font-size:15px'
 
-export function payAtCashier(orderInfo: string, { isPaid = paidAtShop }: CashierOptions = {}): Promise<PaymentOutcome> {
+export function payAtCashier(orderInfo: string, { isPaid }: CashierOptions): Promise<PaymentOutcome> {
   const address = cashierAddress(orderInfo)
   if (!address) return Promise.resolve('failure')
   const orderNo = tradeNoOf(orderInfo)

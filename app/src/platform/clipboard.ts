@@ -6,7 +6,7 @@ let writer: ClipboardWriter = async (text) => {
   await globalThis.navigator?.clipboard?.writeText(text)
 }
 
-export function useClipboardWriter(next: ClipboardWriter): void {
+export function installClipboardWriter(next: ClipboardWriter): void {
   writer = next
 }
 

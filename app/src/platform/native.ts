@@ -7,10 +7,17 @@ import { Clipboard } from '@capacitor/clipboard'
 import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { useStorageBackend } from '../utils/storage'
-import { useClipboardWriter } from './clipboard'
-import { useWebWindowOpener } from './webWindow'
-import { back, useExitApp } from '../navigation/navigator'
+import { installStorageBackend } from '../utils/storage'
+import { installClipboardWriter } from './clipboard'
+import { installWebWindowOpener } from './webWindow'
+
+/** The navigator's part in the phone's own buttons, handed in by start-up. */
+export interface PhoneMoves {
+  /** Pops the page stack; on the bottom page the navigator leaves the app. */
+  back: () => void
+  /** Receives the phone's way of leaving the app. */
+  installExitApp: (exit: () => void) => void
+}
 
 export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform()
@@ -26,7 +33,7 @@ async function installPreferences(): Promise<void> {
       if (value !== null) texts.set(key, value)
     }),
   )
-  useStorageBackend({
+  installStorageBackend({
     read: (key) => texts.get(key) ?? null,
     write: (key, text) => {
       texts.set(key, text)
@@ -39,13 +46,13 @@ async function installPreferences(): Promise<void> {
   })
 }
 
-export async function installNative(): Promise<void> {
+export async function installNative(moves: PhoneMoves): Promise<void> {
   await installPreferences()
-  useClipboardWriter(async (text) => Clipboard.write({ string: text }))
-  useWebWindowOpener((url) => void InAppBrowser.openInWebView({ url, options: DefaultWebViewOptions }))
-  useExitApp(() => void App.exitApp())
+  installClipboardWriter(async (text) => Clipboard.write({ string: text }))
+  installWebWindowOpener((url) => void InAppBrowser.openInWebView({ url, options: DefaultWebViewOptions }))
+  moves.installExitApp(() => void App.exitApp())
   // The back button pops the page stack; on the bottom page the navigator leaves the app.
-  void App.addListener('backButton', () => back())
+  void App.addListener('backButton', () => moves.back())
   void ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {})
 }
 

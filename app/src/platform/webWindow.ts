@@ -17,7 +17,7 @@ let opener: WebWindowOpener = (address) => {
 }
 
 /** The phone build installs the in-app browser here. */
-export function useWebWindowOpener(next: WebWindowOpener): void {
+export function installWebWindowOpener(next: WebWindowOpener): void {
   opener = next
 }
 

@@ -8,7 +8,7 @@ import { getMyInfo, userInfo } from '../api/user'
 import type { AccountRecord, PersonalFigures } from '../api/types'
 import { AVATAR_RESIZE, baseUrl } from '../static/host'
 import { hasData, settle } from '../utils/outcome'
-import { getStorage, removeStorage, setStorage, STORAGE_KEYS } from '../utils/storage'
+import { getStorage, onStorageCacheCleared, removeStorage, setStorage, STORAGE_KEYS } from '../utils/storage'
 
 /** The account record as the app keeps it: its avatar made an address, with the resize query. */
 export function cachedAccount(record: AccountRecord): AccountRecord {
@@ -19,6 +19,11 @@ export function cachedAccount(record: AccountRecord): AccountRecord {
 export const account = shallowRef<Partial<AccountRecord>>(getStorage<AccountRecord>(STORAGE_KEYS.accountInfo) || {})
 /** The personal figures (points, rank, invitations, verification) of the last refresh. */
 export const figures = shallowRef<Partial<PersonalFigures>>({})
+
+onStorageCacheCleared(() => {
+  account.value = getStorage<AccountRecord>(STORAGE_KEYS.accountInfo) || {}
+  figures.value = {}
+})
 
 /** The cached account record, as the last refresh stored it; "" when there is none. */
 export function storedAccount(): AccountRecord | '' {

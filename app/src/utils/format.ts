@@ -1,5 +1,5 @@
 // Display texts of money, order numbers and countdowns.
-import type { Numeric } from '../api/types'
+import type { Numeric } from './types'
 
 /** Yuan as a number rounded to the cent: 9.9 × 3 is 29.7, not 29.700000000000003. */
 export function yuan(value: number): number {

@@ -1,7 +1,7 @@
 // Money as the wallet screens type and show it: the recharge amount as it may
 // be typed, balances in their shortest decimal form, the amount that arrives
 // after a withdrawal's fee, and masked card numbers.
-import type { Numeric } from '../api/types'
+import type { Numeric } from './types'
 
 const RECHARGE_AMOUNT = /^\d{1,6}(?:\.\d{1,2})?/
 

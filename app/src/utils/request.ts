@@ -3,12 +3,11 @@
 // outcomes: the envelope, an empty result (null), or a failure (a rejected
 // promise with a RequestFailure). It also shows the verdicts that concern the
 // whole app, and keeps the sign-in alive with the token renewal chain.
-import type { Envelope, SignInRecord } from '../api/types'
+import type { Envelope, SignInRecord } from './types'
 import { baseUrl, host } from '../static/host'
 import { getStorage, setStorage, STORAGE_KEYS } from './storage'
 import { msg } from '../platform/toast'
 import { showModal } from '../platform/modal'
-import { relaunch } from '../navigation/navigator'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const MESSAGES = {
@@ -119,6 +118,13 @@ function rejected(status: number, body: unknown): null {
   throw new RequestFailure(status, body)
 }
 
+// The move to the sign-in page after an expired sign-in; start-up installs the navigator's.
+let signInMove: () => void = () => {}
+
+export function installSignInMove(next: () => void): void {
+  signInMove = next
+}
+
 let signInModalOpen = false
 
 async function signInModal(): Promise<void> {
@@ -128,7 +134,7 @@ async function signInModal(): Promise<void> {
   try {
     if (getStorage(STORAGE_KEYS.user)) {
       await showModal({ title: '提示', content: MESSAGES.expired, showCancel: false })
-      relaunch('pages/login/login')
+      signInMove()
     } else {
       await showModal({ title: '提示', content: MESSAGES.elsewhere, showCancel: false })
     }

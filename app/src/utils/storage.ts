@@ -33,7 +33,7 @@ let backend: StorageBackend = webBackend
 const memory = new Map<string, unknown>()
 
 /** Replaces where values are written through to (the phone build installs Preferences here). */
-export function useStorageBackend(next: StorageBackend): void {
+export function installStorageBackend(next: StorageBackend): void {
   backend = next
   memory.clear()
 }
@@ -61,7 +61,15 @@ export function removeStorage(key: StorageKey): void {
   backend.remove(key)
 }
 
+const cacheListeners = new Set<() => void>()
+
+/** Runs `listener` whenever the in-memory copies are forgotten, so copies kept elsewhere go too. */
+export function onStorageCacheCleared(listener: () => void): void {
+  cacheListeners.add(listener)
+}
+
 /** Forgets the in-memory copies, so the next reads come from the backend (tests, and a fresh start). */
 export function clearStorageCache(): void {
   memory.clear()
+  cacheListeners.forEach((listener) => listener())
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { requestAlipayPayment, tradeNoOf, useAlipayPayer } from '../../src/platform/alipay'
+import { requestAlipayPayment, tradeNoOf, installAlipayPayer } from '../../src/platform/alipay'
 import { cashierAddress, payAtCashier } from '../../src/platform/alipayCashier'
 import { host } from '../../src/static/host'
 
@@ -14,7 +14,7 @@ const orderInfo = (bizContent: unknown) =>
 const INFO = orderInfo({ out_trade_no: 'RC2025&01', total_amount: '100.00', subject: '充值' })
 
 afterEach(() => {
-  useAlipayPayer(null)
+  installAlipayPayer(null)
   document.querySelectorAll('[data-test="alipay-cashier"]').forEach((sheet) => sheet.remove())
 })
 
@@ -31,7 +31,7 @@ describe('Alipay payment', () => {
     },
   ])('$name', async ({ payer, outcome }) => {
     const calls: string[] = []
-    useAlipayPayer(async (info) => {
+    installAlipayPayer(async (info) => {
       calls.push(info)
       return payer()
     })
@@ -41,7 +41,7 @@ describe('Alipay payment', () => {
 
   it('an empty order string fails without calling Alipay', async () => {
     const payer = vi.fn(async () => 'success' as const)
-    useAlipayPayer(payer)
+    installAlipayPayer(payer)
     expect(await requestAlipayPayment('')).toBe('failure')
     expect(payer).not.toHaveBeenCalled()
   })
@@ -99,7 +99,7 @@ describe('the stand-in cashier of the browser build', () => {
   })
 
   it('an order string without an order number opens nothing', async () => {
-    expect(await payAtCashier('sign=x')).toBe('failure')
+    expect(await payAtCashier('sign=x', { isPaid: async () => true })).toBe('failure')
     expect(sheet()).toBeNull()
   })
 })

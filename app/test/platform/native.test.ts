@@ -38,7 +38,7 @@ vi.mock('@capacitor/screen-orientation', () => ({
 
 import { installNative } from '../../src/platform/native'
 import { clearStorageCache, getStorage, removeStorage, setStorage } from '../../src/utils/storage'
-import { push, relaunch, stackState } from '../../src/navigation/navigator'
+import { back, installExitApp, push, relaunch, stackState } from '../../src/navigation/navigator'
 import { copyText } from '../../src/platform/clipboard'
 import { openWebWindow } from '../../src/platform/webWindow'
 
@@ -51,7 +51,7 @@ describe('inside the phone shell', () => {
     phone.opened = []
     phone.copied = []
     phone.locked = []
-    await installNative()
+    await installNative({ back, installExitApp })
   })
 
   it('reads the records kept on the phone at start and writes changes back to it', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { openWebWindow, useWebWindowOpener } from '../../src/platform/webWindow'
+import { openWebWindow, installWebWindowOpener } from '../../src/platform/webWindow'
 
 describe('the web window for outside addresses', () => {
   it.each([
@@ -14,7 +14,7 @@ describe('the web window for outside addresses', () => {
     { address: '', opens: false },
   ])('$address opens: $opens', ({ address, opens }) => {
     const opener = vi.fn()
-    useWebWindowOpener(opener)
+    installWebWindowOpener(opener)
     expect(openWebWindow(address)).toBe(opens)
     expect(opener.mock.calls).toEqual(opens ? [[address]] : [])
   })

@@ -9,6 +9,10 @@ import { showModal } from '../../src/platform/modal'
 import { relaunch } from '../../src/navigation/navigator'
 import { doRefresh, joinUrl, refresh, request, RequestFailure, stopRefresh } from '../../src/utils/request'
 import { getStorage, setStorage } from '../../src/utils/storage'
+import { installBaseHooks } from '../../src/startup'
+
+// As at start-up: an expired sign-in relaunches the sign-in page.
+installBaseHooks()
 
 const SIGNED_IN = { token: 'abc600', id: 7, user_id: 'Q7', mobile: '13800138000', avatar: '/a.png', nickname: 'n', username: 'u' }
 

@@ -21,6 +21,7 @@ import { fakeServer, held, mountPage, ok, refused, type Handler } from '../harne
 import { msg, toast } from '../../../src/platform/toast'
 import { relaunch, stackState } from '../../../src/navigation/navigator'
 import { baseUrl } from '../../../src/static/host'
+import { loadingState } from '../../../src/platform/loading'
 
 const SALE = {
   id: 11,
@@ -163,6 +164,18 @@ describe('sale page: buying', () => {
     await until(() => expect(server.to('/api/order/createQuiloOrder')).toHaveLength(2))
   })
 
+  it('a refused order shows its reason with the loading indicator already gone', async () => {
+    const { wrapper } = await open(SALE, undefined, { '/api/order/createQuiloOrder': () => refused('请先实名认证') })
+    const shownWithIndicator: boolean[] = []
+    vi.mocked(msg).mockImplementation(() => void shownWithIndicator.push(loadingState.visible))
+    await buy(wrapper).trigger('click')
+    expect(loadingState.visible).toBe(true)
+    await until(() => expect(msg).toHaveBeenCalledWith('请先实名认证'))
+    // The page's message, the one that stays, shows with the indicator gone.
+    expect(shownWithIndicator.at(-1)).toBe(false)
+    expect(loadingState.visible).toBe(false)
+  })
+
   it('an order request that fails frees the button', async () => {
     const { wrapper, server } = await open(SALE, undefined, { '/api/order/createQuiloOrder': () => ({ code: 2 }) })
     await buy(wrapper).trigger('click')
@@ -178,7 +191,7 @@ describe('sale page: buying', () => {
     Object.assign(switches, off)
     const { wrapper, server } = await open()
     await buy(wrapper).trigger('click')
-    expect(toast).toHaveBeenCalledWith({ text, duration: 2000 })
+    expect(toast).toHaveBeenCalledWith({ text, duration: 2000, mask: false })
     expect(server.to('/api/order/createQuiloOrder')).toHaveLength(0)
     await buy(wrapper).trigger('click')
     expect(msg).not.toHaveBeenCalledWith('请勿重复点击')

@@ -116,7 +116,7 @@ describe('personal centre', () => {
     expect(sentTo(sent, '/api/user/userCardList').at(-1)?.fields).toEqual({ status: '2', page: '1', pageSize: '20' })
     expect(page.text()).not.toContain('星河漫游者')
     expect(page.text()).toContain('暂无数据')
-    expect(page.button('转售中').attributes('aria-pressed')).toBe('true')
+    expect(page.button('转售中').attributes('aria-selected')).toBe('true')
   })
 
   it('a late reply for a filter the user has left is dropped', async () => {

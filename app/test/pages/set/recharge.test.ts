@@ -20,7 +20,7 @@ import { FAKE_TIMERS, until } from '../../helpers'
 import { fakeServer, held, mountPage, ok, refused, type Handler } from '../harness'
 import { relaunch, push, stackState } from '../../../src/navigation/navigator'
 import { msg, toast } from '../../../src/platform/toast'
-import { useAlipayPayer, type PaymentOutcome } from '../../../src/platform/alipay'
+import { installAlipayPayer, type PaymentOutcome } from '../../../src/platform/alipay'
 import { removeStorage, setStorage, STORAGE_KEYS } from '../../../src/utils/storage'
 
 const ROUTE = 'pages/set/recharge'
@@ -60,7 +60,7 @@ beforeEach(() => {
   setStorage(STORAGE_KEYS.personInfo, { is_pay_pwd: 1 })
   payments = []
   outcome = Promise.resolve('success')
-  useAlipayPayer(async (orderInfo) => {
+  installAlipayPayer(async (orderInfo) => {
     payments.push(orderInfo)
     return outcome
   })
@@ -69,7 +69,7 @@ beforeEach(() => {
   push(ROUTE)
 })
 afterEach(() => {
-  useAlipayPayer(null)
+  installAlipayPayer(null)
   document.body.innerHTML = ''
   vi.unstubAllGlobals()
   vi.useRealTimers()
