@@ -2,7 +2,7 @@
 // loopback only. Phases: a flash sale (2,000 buyers, 100 copies); a payment storm (1,500 orders, each paid
 // from two processes at once, one process killed with SIGKILL midway and started again); a sign-in storm
 // (400 sign-ins of unknown numbers on one process). A steady read (systemInfo) probes every process
-// throughout. Prints figures and the conservation checks; it passes or fails nothing.
+// throughout, from a thread of its own. Prints figures and the conservation checks; it passes or fails nothing.
 //
 // Settings: BENCH_SHOP_PORT (first port, default 8800; the processes use it and the next ones),
 // BENCH_SHOP_PROCESSES (default 4).
@@ -15,6 +15,7 @@ import path from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+import { Worker } from 'node:worker_threads'
 
 // The seeding below hashes 1,500 payment passwords; give libuv's pool the cores.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism()))
@@ -117,7 +118,7 @@ function send(shop, method, url, fields, token = '') {
   const body = new URLSearchParams(fields).toString()
   const t0 = performance.now()
   return new Promise((resolve) => {
-    const done = (r) => resolve({ ...r, ms: performance.now() - t0 })
+    const done = (r) => resolve({ ...r, ms: performance.now() - t0, at: t0 })
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -160,24 +161,19 @@ function errorKind(r) {
   return undefined
 }
 
-/** A steady read on every process: one systemInfo at a time, a short gap between. */
+/** A steady read on every process, from a thread of its own (bench/shop-probe.mjs). */
 function probe() {
-  const samples = shops.map(() => [])
-  const failures = shops.map(() => 0)
-  let running = true
-  const loops = shops.map(async (_s, i) => {
-    while (running) {
-      const r = await send(shops[i], 'GET', '/api/common/systemInfo', {})
-      if (r.code === 1) samples[i].push(r.ms)
-      else failures[i]++
-      await sleep(PROBE_GAP_MS)
-    }
+  const worker = new Worker(path.join(here, 'shop-probe.mjs'), {
+    workerData: { ports: shops.map((s) => s.port), gapMs: PROBE_GAP_MS, timeoutMs: REQUEST_TIMEOUT_MS },
+  })
+  const result = new Promise((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
   })
   return {
     async stop() {
-      running = false
-      await Promise.all(loops)
-      return { samples, failures }
+      worker.postMessage('stop')
+      return result
     },
   }
 }
@@ -279,6 +275,7 @@ let dispatched = 0
 let killedAt = -1
 let restartedAt = -1
 t0 = performance.now()
+const stormStart = t0
 const payOnce = (o, shop) =>
   send(
     shop,
@@ -375,6 +372,11 @@ const integrity = one('PRAGMA integrity_check').integrity_check
 const payErrors = tally(payReplies.map(({ r }) => errorKind(r)).filter(Boolean))
 const payRefusals = tally(payReplies.filter(({ r }) => !errorKind(r) && r.code !== 1).map(({ r }) => r.msg))
 const payLatency = payReplies.filter(({ r }) => !r.error).map(({ r }) => r.ms)
+// Payments sent while no process was down or starting (from 2 s before the kill to 2 s after the restart).
+const calm = payReplies
+  .filter(({ r }) => !r.error)
+  .filter(({ r }) => (r.at - stormStart) / 1000 < killedAt - 2 || (r.at - stormStart) / 1000 > restartedAt + 2)
+  .map(({ r }) => r.ms)
 const signInErrors = tally(signIns.map(errorKind).filter(Boolean))
 const logged = shops.reduce((s, x) => s + x.errors, 0)
 
@@ -412,6 +414,7 @@ payment storm: ${stormOrders.length} orders, each paid from two processes at onc
   orders paid               ${paidOrders.n} (${unpaidLeft} left unpaid)
   payments per second       ${(paidOrders.n / stormSeconds).toFixed(1)}
   payment p50 / p99 / max   ${ms(quantile(payLatency, 0.5))} / ${ms(quantile(payLatency, 0.99))} / ${ms(Math.max(...payLatency))}
+  the same, away from the kill ${ms(quantile(calm, 0.5))} / ${ms(quantile(calm, 0.99))} / ${ms(Math.max(...calm))} (${calm.length} replies)
   errors                    ${showTally(payErrors)}
   refusals                  ${showTally(payRefusals)}
   read p99, idle            ${perProcess(idleP99, ms)}

@@ -16,6 +16,7 @@ if (!chromium) {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8687)
+const E2E_SWITCHES = 'CResale=1,BoxResale=1'
 const base = `http://127.0.0.1:${port}`
 const outDir = join(root, 'app', 'dist-e2e', String(port))
 const work = mkdtempSync(join(tmpdir(), 'quilo-e2e-'))
@@ -30,7 +31,8 @@ function run(command, args, env = {}) {
 run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--outDir', outDir, '--logLevel', 'warn'], {
   VITE_API_HOST: `${base}/`,
   VITE_ASSET_BASE: base,
-  ...(process.env.E2E_SWITCHES ? { VITE_SWITCHES: process.env.E2E_SWITCHES } : {}),
+  // The end-to-end run opens the resale market, which the built-in switches keep closed.
+  VITE_SWITCHES: process.env.E2E_SWITCHES ?? E2E_SWITCHES,
 })
 
 const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {

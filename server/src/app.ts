@@ -9,7 +9,7 @@ import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts'
 import { serverRoot } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts'
-import { expireDue } from './orders.ts'
+import { expireDueAsync } from './orders.ts'
 import { commonRoutes } from './routes/common.ts'
 import { identityRoutes } from './routes/identity.ts'
 import { indexRoutes } from './routes/index.ts'
@@ -94,15 +94,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.decorate('ctx', ctx)
   // Unpaid orders are also cancelled at their deadline on every read; the timer gives copies back when nobody reads.
+  let closing = false
   const expiry = setInterval(() => {
-    try {
-      expireDue(ctx)
-    } catch (err) {
-      ctx.log(`[error] order expiry: ${(err as Error).message}`)
-    }
+    expireDueAsync(ctx).catch((err: Error) => {
+      if (!closing) ctx.log(`[error] order expiry: ${err.message}`)
+    })
   }, EXPIRY_INTERVAL_MS)
   expiry.unref()
   app.addHook('onClose', async () => {
+    closing = true
     clearInterval(expiry)
     db.close()
   })

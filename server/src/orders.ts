@@ -1,9 +1,9 @@
 import { createHash, randomInt } from 'node:crypto'
 import { displayTime, nowSeconds, refuse, type Ctx } from './envelope.ts'
 import { addCents, sentCents, subCents, timesCents, yuan } from './money.ts'
-import { verifySecret } from './passwords.ts'
+import { verifySecretAsync } from './passwords.ts'
 import { findSale, hasPriority, phaseOf, SALE_COLLECTIBLE, type SaleRow } from './sales.ts'
-import { findById } from './users.ts'
+import { findById, type UserRow } from './users.ts'
 
 export const STATUS = { unpaid: 1, paid: 2, cancelled: 3 } as const
 export const CANCEL_BY_USER = 1
@@ -20,6 +20,13 @@ export const DEFAULT_WINDOW_S = 3600
 /** Wrong payment passwords in a row before the payment password locks, and for how long. */
 export const PAY_MAX_FAILURES = 5
 export const PAY_LOCK_MS = 15 * 60 * 1000
+/**
+ * How long a payment that is checking the password holds its order. Another payment of the same order waits
+ * for the outcome meanwhile; a hold whose process died lapses after this.
+ */
+export const PAY_CLAIM_MS = 1000
+/** How long a payment waits, in all, for another payment of the same order before it gives up. */
+export const PAY_WAIT_MS = 30_000
 
 export const RECHARGE = 'recharge'
 export const RECHARGE_NAME = '充值'
@@ -47,6 +54,7 @@ export interface OrderRow {
   cancel_reason: number
   canceltime: number
   trade_no: string
+  pay_claim_ms: number
 }
 
 /** A positive whole number of at most nine digits, or null. */
@@ -94,6 +102,12 @@ function cancelInTx(ctx: Ctx, order: OrderRow, reason: number): boolean {
 export function expireDue(ctx: Ctx): number {
   if (!ctx.db.get('SELECT 1 AS x FROM orders WHERE order_status = ? AND timeing <= ? LIMIT 1', STATUS.unpaid, nowSeconds(ctx))) return 0
   return ctx.db.tx(() => expireDueInTx(ctx))
+}
+
+/** expireDue for request handlers: waits for the write lock without holding the event loop. */
+export async function expireDueAsync(ctx: Ctx): Promise<number> {
+  if (!ctx.db.get('SELECT 1 AS x FROM orders WHERE order_status = ? AND timeing <= ? LIMIT 1', STATUS.unpaid, nowSeconds(ctx))) return 0
+  return ctx.db.write(() => expireDueInTx(ctx))
 }
 
 /** The same inside a transaction the caller holds, so that what it checks next is already up to date. */
@@ -202,6 +216,27 @@ export interface OrderRequest {
  * taken by a conditional update, so concurrent buyers can never take more copies than there are.
  */
 export function createSaleOrder(ctx: Ctx, userId: number, req: OrderRequest): OrderRow {
+  const args = saleOrderArgs(req)
+  const outcome = ctx.db.tx(() => saleOrderInTx(ctx, userId, args))
+  if ('refusal' in outcome) refuse(outcome.refusal)
+  return outcome
+}
+
+/** createSaleOrder for request handlers: waits for the write lock without holding the event loop. */
+export async function placeSaleOrder(ctx: Ctx, userId: number, req: OrderRequest): Promise<OrderRow> {
+  const args = saleOrderArgs(req)
+  const outcome = await ctx.db.write(() => saleOrderInTx(ctx, userId, args))
+  if ('refusal' in outcome) refuse(outcome.refusal)
+  return outcome
+}
+
+interface SaleOrderArgs {
+  saleId: number
+  buyNum: number
+  buyPrice: number
+}
+
+function saleOrderArgs(req: OrderRequest): SaleOrderArgs {
   if (req.buyType !== 'admin_box') refuse('购买类型不正确')
   const saleId = positiveId(req.shopId)
   if (saleId === null) refuse('商品不存在')
@@ -210,59 +245,58 @@ export function createSaleOrder(ctx: Ctx, userId: number, req: OrderRequest): Or
   if (buyNum > MAX_BUY_NUM) refuse(`单笔订单最多购买${MAX_BUY_NUM}份`)
   const buyPrice = sentCents(req.buyPrice)
   if (buyPrice === null) refuse('购买价格不正确')
+  return { saleId, buyNum, buyPrice }
+}
 
-  const outcome = ctx.db.tx((): OrderRow | { refusal: string } => {
-    expireDueInTx(ctx)
-    const now = nowSeconds(ctx)
-    const user = findById(ctx, userId)
-    if (!user || user.status !== 1) return { refusal: '账号不可用' }
-    if (user.is_real !== 1) return { refusal: '请先实名认证' }
-    if (ctx.db.get("SELECT 1 AS x FROM orders WHERE user_id = ? AND order_status = ? AND buy_type <> 'recharge'", userId, STATUS.unpaid)) {
-      return { refusal: '您有一笔待支付订单，请先支付或取消' }
-    }
-    const defaults = ctx.db.get<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND cancel_reason = ? AND canceltime > ? AND buy_type <> 'recharge'",
-      userId,
-      CANCEL_AT_DEADLINE,
-      now - DEFAULT_WINDOW_S,
-    )!.n
-    if (defaults >= DEFAULT_LIMIT) return { refusal: '您短时间内未支付订单过多，请稍后再试' }
+function saleOrderInTx(ctx: Ctx, userId: number, { saleId, buyNum, buyPrice }: SaleOrderArgs): OrderRow | { refusal: string } {
+  expireDueInTx(ctx)
+  const now = nowSeconds(ctx)
+  const user = findById(ctx, userId)
+  if (!user || user.status !== 1) return { refusal: '账号不可用' }
+  if (user.is_real !== 1) return { refusal: '请先实名认证' }
+  if (ctx.db.get("SELECT 1 AS x FROM orders WHERE user_id = ? AND order_status = ? AND buy_type <> 'recharge'", userId, STATUS.unpaid)) {
+    return { refusal: '您有一笔待支付订单，请先支付或取消' }
+  }
+  const defaults = ctx.db.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND cancel_reason = ? AND canceltime > ? AND buy_type <> 'recharge'",
+    userId,
+    CANCEL_AT_DEADLINE,
+    now - DEFAULT_WINDOW_S,
+  )!.n
+  if (defaults >= DEFAULT_LIMIT) return { refusal: '您短时间内未支付订单过多，请稍后再试' }
 
-    const sale: SaleRow | undefined = findSale(ctx, saleId)
-    if (!sale) return { refusal: '商品不存在' }
-    const phase = phaseOf(sale, now)
-    if (phase === 'upcoming') return { refusal: '尚未开售' }
-    if (phase === 'ended') return { refusal: '发售已结束' }
-    if (phase === 'priority' && !hasPriority(ctx, userId, sale)) return { refusal: '优先购阶段仅限优先购用户购买' }
-    if (buyPrice !== timesCents(sale.box_price, buyNum)) return { refusal: '商品价格已变动，请刷新后重试' }
+  const sale: SaleRow | undefined = findSale(ctx, saleId)
+  if (!sale) return { refusal: '商品不存在' }
+  const phase = phaseOf(sale, now)
+  if (phase === 'upcoming') return { refusal: '尚未开售' }
+  if (phase === 'ended') return { refusal: '发售已结束' }
+  if (phase === 'priority' && !hasPriority(ctx, userId, sale)) return { refusal: '优先购阶段仅限优先购用户购买' }
+  if (buyPrice !== timesCents(sale.box_price, buyNum)) return { refusal: '商品价格已变动，请刷新后重试' }
 
-    const taken = ctx.db.run(
-      'UPDATE sales SET box_surplus_num = box_surplus_num - ? WHERE id = ? AND box_surplus_num >= ?',
-      buyNum,
-      saleId,
-      buyNum,
-    )
-    if (taken.changes !== 1) return { refusal: sale.box_surplus_num > 0 ? '库存不足' : '已售罄' }
+  const taken = ctx.db.run(
+    'UPDATE sales SET box_surplus_num = box_surplus_num - ? WHERE id = ? AND box_surplus_num >= ?',
+    buyNum,
+    saleId,
+    buyNum,
+  )
+  if (taken.changes !== 1) return { refusal: sale.box_surplus_num > 0 ? '库存不足' : '已售罄' }
 
-    const { lastInsertRowid } = ctx.db.run(
-      `INSERT INTO orders (order_no, user_id, buy_type, sale_id, good_name, good_price, good_num, order_price, image, order_status, timeing, createtime)
-       VALUES (?, ?, 'admin_box', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      newOrderNo(ctx),
-      userId,
-      saleId,
-      sale.box_name,
-      sale.box_price,
-      buyNum,
-      timesCents(sale.box_price, buyNum),
-      sale.box_image,
-      STATUS.unpaid,
-      now + ctx.orderTtl,
-      now,
-    )
-    return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', lastInsertRowid)!
-  })
-  if ('refusal' in outcome) refuse(outcome.refusal)
-  return outcome
+  const { lastInsertRowid } = ctx.db.run(
+    `INSERT INTO orders (order_no, user_id, buy_type, sale_id, good_name, good_price, good_num, order_price, image, order_status, timeing, createtime)
+     VALUES (?, ?, 'admin_box', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    newOrderNo(ctx),
+    userId,
+    saleId,
+    sale.box_name,
+    sale.box_price,
+    buyNum,
+    timesCents(sale.box_price, buyNum),
+    sale.box_image,
+    STATUS.unpaid,
+    now + ctx.orderTtl,
+    now,
+  )
+  return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', lastInsertRowid)!
 }
 
 /** A refusal for an order that can no longer be paid or cancelled, or undefined when it awaits payment. */
@@ -320,77 +354,169 @@ function deliver(ctx: Ctx, order: OrderRow, now: number): void {
   }
 }
 
+type Refusal = { refusal: string }
+
+/** What a balance payment must find before the password is checked, inside the caller's transaction. */
+function payableInTx(ctx: Ctx, userId: number, orderId: number, pay: BalancePayment): Payable | Refusal {
+  expireDueInTx(ctx)
+  return payable(ctx, userId, orderId, pay)
+}
+
+type Payable = { order: OrderRow; info: SaleInfo | undefined; user: UserRow }
+
+/** The order and the buyer as a payment needs them (a closed order, mismatched fields, a locked password refused); reads only. */
+function payable(ctx: Ctx, userId: number, orderId: number, pay: BalancePayment): Payable | Refusal {
+  const order = findOwnOrder(ctx, userId, orderId)
+  if (!order || order.buy_type === RECHARGE) return { refusal: '订单不存在' }
+  const closed = closedReason(order, nowSeconds(ctx))
+  if (closed) return { refusal: closed }
+  if (pay.orderNo && pay.orderNo !== order.order_no) return { refusal: '订单信息不一致' }
+  const info = saleInfo(ctx, order.sale_id)
+  if (pay.type && pay.type !== kindOf(order, adminBoxIdOf(order, info))) return { refusal: '订单类型不正确' }
+  if (pay.payPrice !== undefined && pay.payPrice !== '' && sentCents(pay.payPrice) !== order.order_price)
+    return { refusal: '支付金额与订单不符' }
+  if (pay.buyNum !== undefined && pay.buyNum !== '' && pay.buyNum !== String(order.good_num)) return { refusal: '购买数量与订单不符' }
+  const user = findById(ctx, userId)!
+  if (!user.pay_password_hash) return { refusal: '请先设置支付密码' }
+  if (user.pay_locked_until_ms > ctx.now()) return { refusal: LOCKED_PAY }
+  return { order, info, user }
+}
+
+const LOCKED_PAY = '支付密码错误次数过多，请15分钟后再试'
+
 /**
- * Pays an order from the balance. The order's state, the payment password and the balance are checked,
- * and the balance debited, the ledger written and the item delivered, in one IMMEDIATE transaction.
- * A wrong password is counted (and the count kept although the payment is refused).
+ * Pays an order from the balance, in three steps, so that no transaction waits for the password check:
+ * 1. a short transaction checks the order and the buyer, holds the order for this payment and counts the
+ *    attempt as a wrong password until it is proven right (so that parallel guesses cannot pass the limit);
+ * 2. the password is checked off the event loop, outside any transaction;
+ * 3. a short transaction takes the outcome: a wrong password keeps its count (five lock the payment password
+ *    for 15 minutes); a right one clears the count, and the order's state and the balance are checked again,
+ *    the balance debited, the ledger written and the item delivered, all at once.
+ * A second payment of an order held by another waits for that one's outcome (mostly "订单已支付") instead of
+ * checking a password of its own.
  */
-export function payWithBalance(ctx: Ctx, userId: number, orderId: number, pay: BalancePayment): OrderRow {
-  const outcome = ctx.db.tx((): OrderRow | { refusal: string } => {
-    expireDueInTx(ctx)
-    const now = nowSeconds(ctx)
-    const nowMs = ctx.now()
-    const order = findOwnOrder(ctx, userId, orderId)
-    if (!order || order.buy_type === RECHARGE) return { refusal: '订单不存在' }
-    const closed = closedReason(order, now)
-    if (closed) return { refusal: closed }
-    if (pay.orderNo && pay.orderNo !== order.order_no) return { refusal: '订单信息不一致' }
-    const info = saleInfo(ctx, order.sale_id)
-    if (pay.type && pay.type !== kindOf(order, adminBoxIdOf(order, info))) return { refusal: '订单类型不正确' }
-    if (pay.payPrice !== undefined && pay.payPrice !== '' && sentCents(pay.payPrice) !== order.order_price)
-      return { refusal: '支付金额与订单不符' }
-    if (pay.buyNum !== undefined && pay.buyNum !== '' && pay.buyNum !== String(order.good_num)) return { refusal: '购买数量与订单不符' }
-
-    const user = findById(ctx, userId)!
-    if (!user.pay_password_hash) return { refusal: '请先设置支付密码' }
-    if (user.pay_locked_until_ms > nowMs) return { refusal: '支付密码错误次数过多，请15分钟后再试' }
-    if (!verifySecret(pay.digest, user.pay_password_hash)) {
-      const failures = user.pay_failures + 1
-      if (failures >= PAY_MAX_FAILURES) {
-        ctx.db.run('UPDATE users SET pay_failures = 0, pay_locked_until_ms = ? WHERE id = ?', nowMs + PAY_LOCK_MS, userId)
-        return { refusal: '支付密码错误次数过多，请15分钟后再试' }
-      }
-      ctx.db.run('UPDATE users SET pay_failures = ? WHERE id = ?', failures, userId)
-      return { refusal: `支付密码错误，还可输入${PAY_MAX_FAILURES - failures}次` }
+export async function payWithBalance(ctx: Ctx, userId: number, orderId: number, pay: BalancePayment): Promise<OrderRow> {
+  const giveUp = Date.now() + PAY_WAIT_MS
+  for (;;) {
+    // A read first: what is refused or must wait does not queue for the write lock. The states it refuses
+    // (an order paid or closed, a locked password) do not come back, so the refusal stands.
+    const seen = payable(ctx, userId, orderId, pay)
+    if ('refusal' in seen) refuse(seen.refusal)
+    if (seen.order.pay_claim_ms > ctx.now() && Date.now() < giveUp) {
+      await awaitOtherPayment(ctx, orderId, giveUp)
+      continue
     }
-    if (user.pay_failures) ctx.db.run('UPDATE users SET pay_failures = 0 WHERE id = ?', userId)
+    const held = await ctx.db.write((): { claim: number; hash: string } | Refusal | 'wait' => {
+      const checked = payableInTx(ctx, userId, orderId, pay)
+      if ('refusal' in checked) return checked
+      const { user } = checked
+      const nowMs = ctx.now()
+      if (checked.order.pay_claim_ms > nowMs && Date.now() < giveUp) return 'wait'
+      const claim = nowMs + PAY_CLAIM_MS
+      ctx.db.run('UPDATE orders SET pay_claim_ms = ? WHERE id = ?', claim, orderId)
+      ctx.db.run(
+        `UPDATE users SET pay_failures = pay_failures + 1,
+           pay_locked_until_ms = CASE WHEN pay_failures + 1 >= ? THEN ? ELSE pay_locked_until_ms END
+         WHERE id = ?`,
+        PAY_MAX_FAILURES,
+        nowMs + PAY_LOCK_MS,
+        userId,
+      )
+      return { claim, hash: user.pay_password_hash! }
+    })
+    if (held === 'wait') {
+      await awaitOtherPayment(ctx, orderId, giveUp)
+      continue
+    }
+    if ('refusal' in held) refuse(held.refusal)
 
-    const debit = ctx.db.run('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?', order.order_price, userId, order.order_price)
-    if (debit.changes !== 1) return { refusal: '余额不足' }
-    const paid = ctx.db.run(
-      'UPDATE orders SET order_status = ?, pay_type = ?, paytime = ? WHERE id = ? AND order_status = ?',
-      STATUS.paid,
-      PAY.balance,
-      now,
-      order.id,
-      STATUS.unpaid,
+    let right: boolean
+    try {
+      right = await verifySecretAsync(pay.digest, held.hash)
+    } catch (err) {
+      await ctx.db.write(() => ctx.db.run('UPDATE orders SET pay_claim_ms = 0 WHERE id = ? AND pay_claim_ms = ?', orderId, held.claim))
+      throw err
+    }
+
+    const outcome = await ctx.db.write((): OrderRow | Refusal | 'again' => {
+      ctx.db.run('UPDATE orders SET pay_claim_ms = 0 WHERE id = ? AND pay_claim_ms = ?', orderId, held.claim)
+      const user = findById(ctx, userId)!
+      if (user.pay_password_hash !== held.hash) {
+        // The payment password was set anew meanwhile: this attempt is not counted; check against the new one.
+        ctx.db.run('UPDATE users SET pay_failures = MAX(0, pay_failures - 1) WHERE id = ?', userId)
+        return 'again'
+      }
+      if (!right) {
+        if (user.pay_locked_until_ms > ctx.now()) {
+          ctx.db.run('UPDATE users SET pay_failures = 0 WHERE id = ?', userId)
+          return { refusal: LOCKED_PAY }
+        }
+        return { refusal: `支付密码错误，还可输入${PAY_MAX_FAILURES - user.pay_failures}次` }
+      }
+      ctx.db.run('UPDATE users SET pay_failures = 0, pay_locked_until_ms = 0 WHERE id = ?', userId)
+      const checked = payableInTx(ctx, userId, orderId, pay)
+      if ('refusal' in checked) return checked
+      return settleInTx(ctx, checked.order, checked.info, checked.user.money)
+    })
+    if (outcome === 'again') continue
+    if ('refusal' in outcome) refuse(outcome.refusal)
+    return outcome
+  }
+}
+
+/** Waits (without holding anything) until the payment that holds the order has ended or its hold has lapsed. */
+async function awaitOtherPayment(ctx: Ctx, orderId: number, giveUp: number): Promise<void> {
+  while (Date.now() < giveUp) {
+    await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 20))
+    const o = ctx.db.get<{ order_status: number; pay_claim_ms: number }>(
+      'SELECT order_status, pay_claim_ms FROM orders WHERE id = ?',
+      orderId,
     )
-    // Cannot happen inside the transaction; if it did, nothing of this payment may stay.
-    if (paid.changes !== 1) throw new Error(`order ${order.id} changed during its payment`)
-    const memo = `${info?.type === SALE_COLLECTIBLE || order.user_card_id ? '购买藏品' : '购买盲盒'}：${order.good_name}`
-    ctx.db.run(
-      'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      userId,
-      subCents(0, order.order_price),
-      user.money,
-      subCents(user.money, order.order_price),
-      memo,
-      order.id,
-      now,
-    )
-    deliver(ctx, order, now)
-    return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id)!
-  })
-  if ('refusal' in outcome) refuse(outcome.refusal)
-  return outcome
+    if (!o || o.order_status !== STATUS.unpaid || o.pay_claim_ms <= ctx.now()) return
+  }
+}
+
+/** Debits the balance, marks the order paid, writes the ledger and delivers (inside the caller's transaction). */
+function settleInTx(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined, balance: number): OrderRow | Refusal {
+  const now = nowSeconds(ctx)
+  const debit = ctx.db.run(
+    'UPDATE users SET money = money - ? WHERE id = ? AND money >= ?',
+    order.order_price,
+    order.user_id,
+    order.order_price,
+  )
+  if (debit.changes !== 1) return { refusal: '余额不足' }
+  const paid = ctx.db.run(
+    'UPDATE orders SET order_status = ?, pay_type = ?, paytime = ? WHERE id = ? AND order_status = ?',
+    STATUS.paid,
+    PAY.balance,
+    now,
+    order.id,
+    STATUS.unpaid,
+  )
+  // Cannot happen inside the transaction; if it did, nothing of this payment may stay.
+  if (paid.changes !== 1) throw new Error(`order ${order.id} changed during its payment`)
+  const memo = `${info?.type === SALE_COLLECTIBLE || order.user_card_id ? '购买藏品' : '购买盲盒'}：${order.good_name}`
+  ctx.db.run(
+    'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    order.user_id,
+    subCents(0, order.order_price),
+    balance,
+    subCents(balance, order.order_price),
+    memo,
+    order.id,
+    now,
+  )
+  deliver(ctx, order, now)
+  return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id)!
 }
 
 /**
  * Cancels an unpaid order and gives its copies back. `byUser` is the buyer's own cancellation; without it the
  * client reports the deadline, which may already have cancelled the order: that is confirmed, not refused.
  */
-export function cancelOrder(ctx: Ctx, userId: number, orderId: number, byUser: boolean): void {
-  const refusal = ctx.db.tx((): string | undefined => {
+export async function cancelOrder(ctx: Ctx, userId: number, orderId: number, byUser: boolean): Promise<void> {
+  const refusal = await ctx.db.write((): string | undefined => {
     expireDueInTx(ctx)
     const order = findOwnOrder(ctx, userId, orderId)
     if (!order) return '订单不存在'

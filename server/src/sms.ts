@@ -28,46 +28,83 @@ interface CodeRow {
   expires_ms: number
 }
 
-/** Issues a fresh four-digit code; older codes of the same number and event stop counting. */
+/**
+ * Issues a fresh four-digit code; older codes of the same number and event stop counting. The resend gap is
+ * checked and the code stored in one transaction, so parallel requests over several processes send one code.
+ */
 export function sendCode(ctx: Ctx, mobile: string, event: SmsEvent): void {
+  settleSend(
+    ctx,
+    mobile,
+    event,
+    ctx.db.tx(() => sendCodeInTx(ctx, mobile, event)),
+  )
+}
+
+/** sendCode for request handlers: waits for the write lock without holding the event loop. */
+export async function sendCodeAsync(ctx: Ctx, mobile: string, event: SmsEvent): Promise<void> {
+  settleSend(ctx, mobile, event, await ctx.db.write(() => sendCodeInTx(ctx, mobile, event)))
+}
+
+function sendCodeInTx(ctx: Ctx, mobile: string, event: SmsEvent): { code: string; now: number } | { refusal: string } {
   const now = ctx.now()
   const last = ctx.db.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1', mobile, event)
-  if (last && now - last.created_ms < RESEND_GAP_MS) refuse('发送过于频繁，请稍后再试')
+  if (last && now - last.created_ms < RESEND_GAP_MS) return { refusal: '发送过于频繁，请稍后再试' }
   const code = String(randomInt(0, 10000)).padStart(4, '0')
-  ctx.db.tx(() => {
-    ctx.db.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0', mobile, event)
-    ctx.db.run(
-      'INSERT INTO sms_codes (mobile, event, code, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
-      mobile,
-      event,
-      code,
-      now,
-      now + CODE_TTL_MS,
-    )
-  })
-  ctx.log(`[sms] ${displayTime(Math.floor(now / 1000))} ${mobile} ${event}: ${code}`)
+  ctx.db.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0', mobile, event)
+  ctx.db.run(
+    'INSERT INTO sms_codes (mobile, event, code, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
+    mobile,
+    event,
+    code,
+    now,
+    now + CODE_TTL_MS,
+  )
+  return { code, now }
+}
+
+function settleSend(ctx: Ctx, mobile: string, event: SmsEvent, sent: { code: string; now: number } | { refusal: string }): void {
+  if ('refusal' in sent) refuse(sent.refusal)
+  ctx.log(`[sms] ${displayTime(Math.floor(sent.now / 1000))} ${mobile} ${event}: ${sent.code}`)
 }
 
 /**
  * Checks a code for the number and event and uses it up. Refuses a code never sent, an expired,
- * used or locked one, and a wrong one (five wrong tries lock it).
+ * used or locked one, and a wrong one (five wrong tries lock it). The check and the count of a wrong try are
+ * one transaction, so parallel guesses over several processes get five tries in all.
  */
 export function checkCode(ctx: Ctx, mobile: string, event: SmsEvent, code: string | undefined): void {
+  const typed = codeFormat(code)
+  const refusal = ctx.db.tx(() => checkCodeInTx(ctx, mobile, event, typed))
+  if (refusal) refuse(refusal)
+}
+
+/** checkCode for request handlers: waits for the write lock without holding the event loop. */
+export async function checkCodeAsync(ctx: Ctx, mobile: string, event: SmsEvent, code: string | undefined): Promise<void> {
+  const typed = codeFormat(code)
+  const refusal = await ctx.db.write(() => checkCodeInTx(ctx, mobile, event, typed))
+  if (refusal) refuse(refusal)
+}
+
+function codeFormat(code: string | undefined): string {
   if (!code) refuse('验证码不能为空')
   if (!/^\d{4}$/.test(code)) refuse('验证码必须是4位数字')
+  return code
+}
+
+/** The refusal, or undefined when the code was right (and is now used up); a wrong try stays counted. */
+function checkCodeInTx(ctx: Ctx, mobile: string, event: SmsEvent, code: string): string | undefined {
   const row = ctx.db.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1', mobile, event)
-  if (!row) refuse('请先获取验证码')
-  if (row.used) refuse('验证码已失效，请重新获取')
-  if (row.tries >= MAX_TRIES) refuse('验证码错误次数过多，请重新获取')
-  if (row.expires_ms <= ctx.now()) refuse('验证码已过期，请重新获取')
-  const match = timingSafeEqual(Buffer.from(row.code), Buffer.from(code))
-  if (!match) {
+  if (!row) return '请先获取验证码'
+  if (row.used) return '验证码已失效，请重新获取'
+  if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取'
+  if (row.expires_ms <= ctx.now()) return '验证码已过期，请重新获取'
+  if (!timingSafeEqual(Buffer.from(row.code), Buffer.from(code))) {
     ctx.db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', row.id)
-    refuse(row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确')
+    return row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确'
   }
-  // Conditional update: of two requests racing with the same code, only one gets it.
-  const { changes } = ctx.db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', row.id)
-  if (changes !== 1) refuse('请先获取验证码')
+  ctx.db.run('UPDATE sms_codes SET used = 1 WHERE id = ?', row.id)
+  return undefined
 }
 
 export interface SentCode {

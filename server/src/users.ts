@@ -67,22 +67,25 @@ export interface NewUser {
 }
 
 export function createUser(ctx: Ctx, u: NewUser): UserRow {
-  return ctx.db.tx(() => {
-    const { lastInsertRowid: id } = ctx.db.run(
-      `INSERT INTO users (user_id, mobile, username, nickname, avatar, password_hash, inviter_id, createtime)
-       VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
-      `pending-${u.mobile}`,
-      u.mobile,
-      u.nickname ?? `Quilo${u.mobile.slice(-4)}`,
-      u.avatar ?? DEFAULT_AVATAR,
-      u.passwordHash,
-      u.inviterId ?? null,
-      u.createtime,
-    )
-    const userId = publicUserId(id)
-    ctx.db.run('UPDATE users SET user_id = ?, username = ? WHERE id = ?', userId, `quilo${userId}`, id)
-    return findById(ctx, id)!
-  })
+  return ctx.db.tx(() => createUserInTx(ctx, u))
+}
+
+/** createUser inside a transaction the caller holds. */
+export function createUserInTx(ctx: Ctx, u: NewUser): UserRow {
+  const { lastInsertRowid: id } = ctx.db.run(
+    `INSERT INTO users (user_id, mobile, username, nickname, avatar, password_hash, inviter_id, createtime)
+     VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
+    `pending-${u.mobile}`,
+    u.mobile,
+    u.nickname ?? `Quilo${u.mobile.slice(-4)}`,
+    u.avatar ?? DEFAULT_AVATAR,
+    u.passwordHash,
+    u.inviterId ?? null,
+    u.createtime,
+  )
+  const userId = publicUserId(id)
+  ctx.db.run('UPDATE users SET user_id = ?, username = ? WHERE id = ?', userId, `quilo${userId}`, id)
+  return findById(ctx, id)!
 }
 
 /** The sign-in record of a sign-in or renewal reply. */

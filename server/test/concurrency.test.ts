@@ -1,6 +1,4 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,25 +9,18 @@ import { applyScenario } from '../src/scenarios.ts'
 import { issueToken } from '../src/tokens.ts'
 import { createUser } from '../src/users.ts'
 import { payDigest, TEST_ASSETS } from './helpers.ts'
+import { startShops, type Shops } from './processes.ts'
 
 // Several shop processes on one SQLite file (WAL), each with its own connection, answering buyers over
 // several keep-alive connections each: the stock and the one-unpaid-order rule must hold across them.
 const PROCESSES = 3
-const AGENTS_PER_PROCESS = 2
 const BUYERS = 40
 const COPIES = 5
-const REQUEST_TIMEOUT_MS = 15_000
 const PAY_PASSWORD = '246810'
 
 interface Buyer {
   id: number
   token: string
-}
-interface Reply {
-  status: number
-  code: number
-  msg: string
-  data: { order_id?: number } | null
 }
 
 let dir: string
@@ -38,81 +29,9 @@ let db: Db
 let saleId: number
 let roomySaleId: number
 let buyers: Buyer[] = []
-const children: ChildProcessWithoutNullStreams[] = []
-const ports: number[] = []
-const agents: Array<{ agent: http.Agent; port: number }> = []
-
-function startShop(): Promise<{ child: ChildProcessWithoutNullStreams; port: number }> {
-  const child = spawn(process.execPath, [
-    '--no-warnings',
-    path.join(import.meta.dirname, 'fixtures', 'shop-process.ts'),
-    dbFile,
-    TEST_ASSETS,
-  ])
-  return new Promise((resolve, reject) => {
-    let out = ''
-    let err = ''
-    const timer = setTimeout(() => reject(new Error(`shop process did not start: ${err}`)), 20_000)
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening (\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, port: Number(m[1]) })
-      }
-    })
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`shop process ended (${code}): ${err}`))
-    })
-  })
-}
-
-function send(
-  via: { agent: http.Agent; port: number },
-  method: 'GET' | 'POST',
-  url: string,
-  fields: Record<string, string>,
-  token: string,
-): Promise<Reply> {
-  const body = new URLSearchParams(fields).toString()
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: via.port,
-        method,
-        path: method === 'GET' ? `${url}?${body}` : url,
-        agent: via.agent,
-        timeout: REQUEST_TIMEOUT_MS,
-        headers: {
-          token,
-          ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {}),
-        },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => {
-          try {
-            resolve({ status: res.statusCode ?? 0, ...JSON.parse(text) })
-          } catch {
-            reject(new Error(`not JSON (${res.statusCode}): ${text.slice(0, 200)}`))
-          }
-        })
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error('request timed out')))
-    req.on('error', reject)
-    if (method === 'POST') req.write(body)
-    req.end()
-  })
-}
-
-/** Requests spread over the processes and their connections, so that one buyer's requests meet in different processes. */
-const via = (n: number) => agents[n % agents.length]
+let shops: Shops
+const send: Shops['send'] = (...args) => shops.send(...args)
+const via = (n: number) => shops.via(n)
 
 const surplus = (id: number) => db.get<{ n: number }>('SELECT box_surplus_num AS n FROM sales WHERE id = ?', id)!.n
 
@@ -136,31 +55,12 @@ beforeAll(async () => {
   })
   await seed.close()
 
-  for (let i = 0; i < PROCESSES; i++) {
-    const { child, port } = await startShop()
-    children.push(child)
-    ports.push(port)
-    for (let k = 0; k < AGENTS_PER_PROCESS; k++) agents.push({ agent: new http.Agent({ keepAlive: true, maxSockets: 4 }), port })
-  }
+  shops = await startShops(dbFile, PROCESSES)
   db = openDb(dbFile)
 }, 60_000)
 
 afterAll(async () => {
-  for (const a of agents) a.agent.destroy()
-  await Promise.all(
-    children.map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null) return resolve()
-          const timer = setTimeout(() => child.kill(), 5000)
-          child.on('exit', () => {
-            clearTimeout(timer)
-            resolve()
-          })
-          child.stdin.end()
-        }),
-    ),
-  )
+  await shops?.stop()
   db?.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { RENEWAL_GRACE_MS } from '../src/tokens.ts'
 import { DEMO, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -96,9 +97,26 @@ describe('renewal', () => {
       },
     },
     {
-      name: 'a token already renewed',
+      name: 'a token renewed longer ago than the grace',
       prepare: async (t: string) => {
         await s.post('/api/user_token/refresh', {}, t)
+        s.clock.advance(RENEWAL_GRACE_MS + 1)
+        return t
+      },
+    },
+    {
+      name: 'a renewed token whose successor has been signed out',
+      prepare: async (t: string) => {
+        const next = (await s.post('/api/user_token/refresh', {}, t)).json().data.userinfo.token
+        await s.get('/api/user/logout', {}, next)
+        return t
+      },
+    },
+    {
+      name: 'a renewed token whose account has signed in again',
+      prepare: async (t: string) => {
+        await s.post('/api/user_token/refresh', {}, t)
+        await s.signIn(DEMO.mobile, DEMO.password)
         return t
       },
     },
@@ -113,6 +131,20 @@ describe('renewal', () => {
     const { token } = await s.signIn(DEMO.mobile, DEMO.password)
     const res = await s.post('/api/user_token/refresh', {}, await prepare(token))
     expect(isTokenError(res)).toBe(true)
+  })
+
+  it('answers a second renewal of the same token, soon after, with the same successor', async () => {
+    const { token } = await s.signIn(DEMO.mobile, DEMO.password)
+    const first = (await s.post('/api/user_token/refresh', {}, token)).json().data.userinfo.token
+    s.clock.advance(RENEWAL_GRACE_MS - 1000)
+    const again = await s.post('/api/user_token/refresh', {}, token)
+    expect(again.json().data.userinfo.token).toBe(first)
+    // The old token still signs nobody in, and the successor is stored only as its hash.
+    expect(isTokenError(await userInfo(token))).toBe(true)
+    expect((await userInfo(first)).json().code).toBe(1)
+    const stored = JSON.stringify(s.app.ctx.db.all('SELECT * FROM tokens'))
+    expect(stored).not.toContain(first)
+    expect(stored).not.toContain(token)
   })
 })
 

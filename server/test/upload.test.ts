@@ -1,16 +1,23 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng } from '../src/png.ts'
-import { DEMO, TEST_ASSETS, testServer, type TestServer } from './helpers.ts'
+import { DEMO, testServer, type TestServer } from './helpers.ts'
+
+// A folder of this file's own: other test files upload at the same time, and the counts below are of files.
+const assetDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-upload-'))
 
 let s: TestServer
 let token: string
 beforeAll(async () => {
-  s = await testServer()
+  s = await testServer({ assetDir })
   token = (await s.signIn(DEMO.mobile, DEMO.password)).token
 })
-afterAll(() => s.close())
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(assetDir, { recursive: true, force: true })
+})
 
 function multipart(parts: Array<{ name: string; filename?: string; type?: string; content: Buffer | string }>) {
   const boundary = '----quilotest' + Math.random().toString(16).slice(2)
@@ -107,7 +114,7 @@ describe('picture upload', () => {
 })
 
 function countUploads(): number {
-  const root = path.join(TEST_ASSETS, 'uploads', 'user')
+  const root = path.join(assetDir, 'uploads', 'user')
   if (!fs.existsSync(root)) return 0
   return fs.readdirSync(root, { recursive: true }).filter((f) => /\.(png|jpg)$/.test(String(f))).length
 }

@@ -258,6 +258,19 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 10,
+    name: 'payments in progress, renewals answered twice',
+    sql: `
+      -- Until when a balance payment that is checking the password holds the order (0: none). Another payment
+      -- of the same order waits for its outcome instead of checking a password of its own.
+      ALTER TABLE orders ADD COLUMN pay_claim_ms INTEGER NOT NULL DEFAULT 0;
+      -- The token a renewal replaced this one with, sealed with this token (which only its holder knows), and
+      -- when: a second renewal of the same token shortly after gets the same successor.
+      ALTER TABLE tokens ADD COLUMN successor TEXT NOT NULL DEFAULT '';
+      ALTER TABLE tokens ADD COLUMN renewed_ms INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
     version: 40,
     name: 'uploads by account, one verification per identity card, news tabs, posters',
     sql: `

@@ -4,8 +4,8 @@ import { typedCents } from '../money.ts'
 import {
   cancelOrder,
   createRechargeOrder,
-  createSaleOrder,
-  expireDue,
+  placeSaleOrder,
+  expireDueAsync,
   findOwnOrder,
   orderRecord,
   orderSummary,
@@ -39,13 +39,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   api.post('/api/order/createQuiloOrder', { auth: true }, async ({ user, p }) => {
-    const order = createSaleOrder(ctx, user.id, { buyType: p.buy_type, shopId: p.shop_id, buyNum: p.buy_num, buyPrice: p.buy_price })
+    const order = await placeSaleOrder(ctx, user.id, { buyType: p.buy_type, shopId: p.shop_id, buyNum: p.buy_num, buyPrice: p.buy_price })
     return ok({ order_id: order.id, order_no: order.order_no, timeing: order.timeing }, '下单成功')
   })
 
   api.both('/api/order/orderDetail', { auth: true }, async ({ user, p }) => {
     const { userId, orderId } = ownOrder(user, p)
-    expireDue(ctx)
+    await expireDueAsync(ctx)
     const order = findOwnOrder(ctx, userId, orderId)
     if (!order) refuse('订单不存在')
     return ok(orderRecord(ctx, order))
@@ -54,7 +54,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Cancelling by the buyer sends cancel_type 1; without it the client reports the payment deadline.
   api.both('/api/order/cancelOrder', { auth: true }, async ({ user, p }) => {
     const { userId, orderId } = ownOrder(user, p)
-    cancelOrder(ctx, userId, orderId, p.cancel_type === '1')
+    await cancelOrder(ctx, userId, orderId, p.cancel_type === '1')
     return ok(null, '取消成功')
   })
 
@@ -62,7 +62,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/order/orderList', { auth: true }, async ({ user, p }) => {
     const status = p.order_status === undefined || p.order_status === '' ? 0 : Number(p.order_status)
     if (![0, 1, 2, 3].includes(status)) refuse('状态参数不正确')
-    expireDue(ctx)
+    await expireDueAsync(ctx)
     const { size, offset } = pageArgs(p, 10, 50)
     const rows = ctx.db.all<OrderRow>(
       'SELECT * FROM orders WHERE user_id = ? AND (? = 0 OR order_status = ?) ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
@@ -78,7 +78,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post('/api/order/payOrder', { auth: true }, async ({ req, reply, user, p }) => {
     const { userId, orderId } = ownOrder(user, p)
     const payType = p.pay_type === undefined || p.pay_type === '' ? PAY.balance : Number(p.pay_type)
-    expireDue(ctx)
+    await expireDueAsync(ctx)
     const order = findOwnOrder(ctx, userId, orderId)
     if (!order) refuse('订单不存在')
 
@@ -95,7 +95,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (payType !== PAY.balance) refuse('暂不支持该支付方式')
     if (!p.dealpassword) refuse('请输入支付密码')
     if (!isDigest(p.dealpassword)) refuse('支付密码格式不正确')
-    const paid = payWithBalance(ctx, userId, orderId, {
+    const paid = await payWithBalance(ctx, userId, orderId, {
       orderNo: p.order_no,
       type: p.type,
       payPrice: p.pay_price,

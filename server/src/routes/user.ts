@@ -1,9 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { displayTime, nowSeconds, ok, pageArgs, refuse, type Ctx } from '../envelope.ts'
-import { hashSecret, isDigest, verifySecret } from '../passwords.ts'
-import { checkCode } from '../sms.ts'
-import { issueToken, revokeToken, tokenOf, userOf } from '../tokens.ts'
-import { accountRecord, createUser, findByMobile, rankOf, realInviteNum, requireMobile, signInRecord } from '../users.ts'
+import { hashSecretAsync, isDigest, verifySecretAsync } from '../passwords.ts'
+import { checkCodeAsync } from '../sms.ts'
+import { issueTokenInTx, revokeToken, tokenOf, userOf } from '../tokens.ts'
+import {
+  accountRecord,
+  createUserInTx,
+  findById,
+  findByMobile,
+  rankOf,
+  realInviteNum,
+  requireMobile,
+  signInRecord,
+  type UserRow,
+} from '../users.ts'
 import { routes } from './route.ts'
 
 export const LOGIN_MAX_FAILURES = 5
@@ -15,30 +25,63 @@ function requireDigest(text: string | undefined, empty = '密码不能为空'): 
   return text
 }
 
+const LOCKED_LOGIN = '密码错误次数过多，请15分钟后再试'
+
+/**
+ * Password sign-in. The lock is checked and the attempt counted as a failure in one transaction before the
+ * password is checked (off the event loop, outside any transaction); a right password then clears the count.
+ * So parallel guesses over several processes get LOGIN_MAX_FAILURES tries in all, and the fifth wrong one
+ * locks the account for LOGIN_LOCK_MS. An unknown number costs the same check and gets the same answer as a
+ * wrong password, so the reply does not tell which numbers exist.
+ */
+async function passwordSignIn(ctx: Ctx, mobile: string, digest: string): Promise<{ user: UserRow; token: string }> {
+  for (;;) {
+    const attempt = await ctx.db.write((): { id: number; hash: string | null } | 'locked' | undefined => {
+      const user = findByMobile(ctx, mobile)
+      if (!user) return undefined
+      const now = ctx.now()
+      if (user.login_locked_until_ms > now) return 'locked'
+      ctx.db.run(
+        `UPDATE users SET login_failures = login_failures + 1,
+           login_locked_until_ms = CASE WHEN login_failures + 1 >= ? THEN ? ELSE login_locked_until_ms END
+         WHERE id = ?`,
+        LOGIN_MAX_FAILURES,
+        now + LOGIN_LOCK_MS,
+        user.id,
+      )
+      return { id: user.id, hash: user.password_hash }
+    })
+    if (attempt === 'locked') refuse(LOCKED_LOGIN)
+    const right = await verifySecretAsync(digest, attempt?.hash)
+    if (!attempt) refuse('账号或密码错误')
+    const outcome = await ctx.db.write((): { user: UserRow; token: string } | { refusal: string } | 'again' => {
+      const user = findById(ctx, attempt.id)!
+      const uncount = () => ctx.db.run('UPDATE users SET login_failures = MAX(0, login_failures - 1) WHERE id = ?', user.id)
+      // The password was set anew meanwhile: this attempt does not count; check against the new one.
+      if (user.password_hash !== attempt.hash) return (uncount(), 'again')
+      if (!right) {
+        if (user.login_locked_until_ms <= ctx.now()) return { refusal: '账号或密码错误' }
+        ctx.db.run('UPDATE users SET login_failures = 0 WHERE id = ?', user.id)
+        return { refusal: LOCKED_LOGIN }
+      }
+      if (user.status !== 1) return (uncount(), { refusal: '账号已被冻结' })
+      ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = 0, logintime = ? WHERE id = ?', nowSeconds(ctx), user.id)
+      return { user, token: issueTokenInTx(ctx, user.id) }
+    })
+    if (outcome === 'again') continue
+    if ('refusal' in outcome) refuse(outcome.refusal)
+    return outcome
+  }
+}
+
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = routes(app, ctx)
 
   api.post('/api/user/login', {}, async ({ p }) => {
     const mobile = requireMobile(p.account ?? p.mobile)
     const digest = requireDigest(p.password)
-    const user = findByMobile(ctx, mobile)
-    const now = ctx.now()
-    if (user && user.login_locked_until_ms > now) refuse('密码错误次数过多，请15分钟后再试')
-    // The same answer for an unknown number and a wrong password, so the reply does not tell which numbers exist.
-    if (!verifySecret(digest, user?.password_hash) || !user) {
-      if (user) {
-        const failures = user.login_failures + 1
-        if (failures >= LOGIN_MAX_FAILURES) {
-          ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = ? WHERE id = ?', now + LOGIN_LOCK_MS, user.id)
-          refuse('密码错误次数过多，请15分钟后再试')
-        }
-        ctx.db.run('UPDATE users SET login_failures = ? WHERE id = ?', failures, user.id)
-      }
-      refuse('账号或密码错误')
-    }
-    if (user.status !== 1) refuse('账号已被冻结')
-    ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = 0, logintime = ? WHERE id = ?', nowSeconds(ctx), user.id)
-    return ok({ userinfo: signInRecord(user, issueToken(ctx, user.id)) }, '登录成功')
+    const { user, token } = await passwordSignIn(ctx, mobile, digest)
+    return ok({ userinfo: signInRecord(user, token) }, '登录成功')
   })
 
   api.post('/api/user/mobilelogin', {}, async ({ p }) => {
@@ -46,9 +89,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = findByMobile(ctx, mobile)
     if (!user) refuse('该手机号未注册')
     if (user.status !== 1) refuse('账号已被冻结')
-    checkCode(ctx, mobile, 'mobilelogin', p.captcha ?? p.code)
-    ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = 0, logintime = ? WHERE id = ?', nowSeconds(ctx), user.id)
-    return ok({ userinfo: signInRecord(user, issueToken(ctx, user.id)) }, '登录成功')
+    await checkCodeAsync(ctx, mobile, 'mobilelogin', p.captcha ?? p.code)
+    const token = await ctx.db.write(() => {
+      ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = 0, logintime = ? WHERE id = ?', nowSeconds(ctx), user.id)
+      return issueTokenInTx(ctx, user.id)
+    })
+    return ok({ userinfo: signInRecord(user, token) }, '登录成功')
   })
 
   api.post('/api/user/register', {}, async ({ p }) => {
@@ -63,10 +109,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       inviterId = inviter.id
     }
     // The code is checked last, so that a refusal above does not use it up.
-    checkCode(ctx, mobile, 'register', p.code)
-    const passwordHash = hashSecret(digest)
+    await checkCodeAsync(ctx, mobile, 'register', p.code)
+    const passwordHash = await hashSecretAsync(digest)
     try {
-      createUser(ctx, { mobile, passwordHash, inviterId, createtime: nowSeconds(ctx) })
+      await ctx.db.write(() => createUserInTx(ctx, { mobile, passwordHash, inviterId, createtime: nowSeconds(ctx) }))
     } catch (err) {
       if (String((err as Error).message).includes('UNIQUE')) refuse('该手机号已注册')
       throw err
@@ -78,11 +124,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The current sign-in stays; the new password counts from the next sign-in.
   api.post('/api/user/resPwd', { auth: true }, async ({ user, p }) => {
     const digest = requireDigest(p.password, '新密码不能为空')
-    checkCode(ctx, user.mobile, 'resPwd', p.code)
-    ctx.db.run(
-      'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until_ms = 0 WHERE id = ?',
-      hashSecret(digest),
-      user.id,
+    await checkCodeAsync(ctx, user.mobile, 'resPwd', p.code)
+    const hash = await hashSecretAsync(digest)
+    await ctx.db.write(() =>
+      ctx.db.run('UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until_ms = 0 WHERE id = ?', hash, user.id),
     )
     return ok(null, '重置成功')
   })
@@ -91,8 +136,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/user/dealPassword', { auth: true }, async ({ user, p }) => {
     if (user.is_real !== 1) refuse('请先实名认证')
     const digest = requireDigest(p.password, '支付密码不能为空')
-    checkCode(ctx, user.mobile, 'dealpassword', p.code)
-    ctx.db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', hashSecret(digest), user.id)
+    await checkCodeAsync(ctx, user.mobile, 'dealpassword', p.code)
+    const hash = await hashSecretAsync(digest)
+    await ctx.db.write(() => ctx.db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', hash, user.id))
     return ok(null, '设置成功')
   })
 

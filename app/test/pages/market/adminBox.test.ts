@@ -125,6 +125,11 @@ describe('blind-box sale page: what it shows', () => {
     await wrapper.find('[data-test="model-type"]').trigger('click')
     expect(wrapper.find('[data-test="share-card"]').exists()).toBe(false)
     expect(server.sent).toHaveLength(1)
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === '收藏')!
+      .trigger('click')
+    expect(routes().at(-1)).toEqual({ route: 'pages/my/myCollection', query: { type: '1', id: '' } })
   })
 })
 

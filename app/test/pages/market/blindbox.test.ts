@@ -20,6 +20,8 @@ const sale = (n: number, left = 10) => ({
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
+  // Pictures get their address at once where nothing tells when they come near.
+  vi.stubGlobal('IntersectionObserver', undefined)
   relaunch('pages/index/index')
 })
 afterEach(() => {

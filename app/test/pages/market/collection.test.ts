@@ -29,6 +29,8 @@ const tap = (wrapper: Wrapper, label: string) =>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
+  // Pictures get their address at once where nothing tells when they come near.
+  vi.stubGlobal('IntersectionObserver', undefined)
   vi.mocked(toast).mockClear()
   resetSwitches()
   setStorage(STORAGE_KEYS.system, { name: 'Quilo平台' })
@@ -259,11 +261,24 @@ describe('owned blind box', () => {
 })
 
 describe('open-box record', () => {
-  it('has its heading and says there is nothing yet, without asking the server', () => {
-    const server = fakeServer({})
+  it('lists the blind-box entries of the money log under its heading, with the balance after each', async () => {
+    const server = fakeServer({
+      '/api/user/myMoneyLog': () =>
+        ok({
+          userMoneyLog: [
+            { id: 1, memo: '购买盲盒：星河盲盒', createtime: '2026-05-01 10:00:00', money: '-29.90', after: '970.10' },
+            { id: 2, memo: '购买藏品：星河', createtime: '2026-05-01 11:00:00', money: '-9.90', after: '960.20' },
+            { id: 3, memo: '转售盲盒：星河盲盒', createtime: '2026-05-02 09:00:00', money: '33.25', after: '993.45' },
+          ],
+        }),
+    })
     const { wrapper } = mountPage(RecordOpenBox, {}, 'pages/my/recordOpenBox')
+    await until(() => expect(wrapper.findAll('[data-test="record"]')).toHaveLength(2))
+    expect(server.sent.map((sent) => sent.path)).toEqual(['/api/user/myMoneyLog'])
     expect(wrapper.find('h2').text()).toBe('开盒记录')
-    expect(wrapper.find('[data-test="empty"]').text()).toBe('暂无数据')
-    expect(server.sent).toHaveLength(0)
+    expect(wrapper.findAll('[data-test="record"]').map((row) => row.text())).toEqual([
+      '购买盲盒：星河盲盒2026-05-01 10:00:00余:970.1',
+      '转售盲盒：星河盲盒2026-05-02 09:00:00余:993.45',
+    ])
   })
 })

@@ -318,5 +318,10 @@ describe('share card of the listings', () => {
       expect(wrapper.find('[data-test="share-card"]').exists()).toBe(false)
     }
     expect(server.sent).toHaveLength(1)
+    await wrapper
+      .findAll('button')
+      .find((found) => found.text() === '收藏')!
+      .trigger('click')
+    expect(routes().at(-1)).toEqual({ route: 'pages/my/myCollection', query: { type: variant === 'card' ? '2' : '1', id: '' } })
   })
 })

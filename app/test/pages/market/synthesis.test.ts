@@ -23,6 +23,8 @@ const copy = (n: number, extra: Record<string, unknown> = {}) => ({
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
+  // Pictures get their address at once where nothing tells when they come near.
+  vi.stubGlobal('IntersectionObserver', undefined)
   relaunch('pages/index/index')
 })
 afterEach(() => {

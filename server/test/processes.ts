@@ -1,0 +1,134 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
+import http from 'node:http'
+import path from 'node:path'
+import { TEST_ASSETS } from './helpers.ts'
+
+// Several shop processes on one SQLite file (WAL), each with its own connection, for tests that race requests
+// across them the way several server processes behind one address would.
+
+const REQUEST_TIMEOUT_MS = 15_000
+
+export interface Reply {
+  status: number
+  code: number
+  msg: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any
+}
+
+export interface Via {
+  agent: http.Agent
+  port: number
+}
+
+export interface Shops {
+  /** Keep-alive connections to the processes, several per process. */
+  agents: Via[]
+  /** The n-th connection, round the processes, so that consecutive requests meet in different processes. */
+  via: (n: number) => Via
+  send: (via: Via, method: 'GET' | 'POST', url: string, fields?: Record<string, string>, token?: string) => Promise<Reply>
+  stop: () => Promise<void>
+}
+
+function startShop(dbFile: string): Promise<{ child: ChildProcessWithoutNullStreams; port: number }> {
+  const child = spawn(process.execPath, [
+    '--no-warnings',
+    path.join(import.meta.dirname, 'fixtures', 'shop-process.ts'),
+    dbFile,
+    TEST_ASSETS,
+  ])
+  return new Promise((resolve, reject) => {
+    let out = ''
+    let err = ''
+    const timer = setTimeout(() => reject(new Error(`shop process did not start: ${err}`)), 20_000)
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /listening (\d+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ child, port: Number(m[1]) })
+      }
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`shop process ended (${code}): ${err}`))
+    })
+  })
+}
+
+function send(via: Via, method: 'GET' | 'POST', url: string, fields: Record<string, string> = {}, token = ''): Promise<Reply> {
+  const body = new URLSearchParams(fields).toString()
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: via.port,
+        method,
+        path: method === 'GET' ? `${url}?${body}` : url,
+        agent: via.agent,
+        timeout: REQUEST_TIMEOUT_MS,
+        headers: {
+          token,
+          ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {}),
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, ...JSON.parse(text) })
+          } catch {
+            reject(new Error(`not JSON (${res.statusCode}): ${text.slice(0, 200)}`))
+          }
+        })
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error('request timed out')))
+    req.on('error', reject)
+    if (method === 'POST') req.write(body)
+    req.end()
+  })
+}
+
+/** Starts `count` shop processes on the database file, with `agentsPerProcess` keep-alive connections each. */
+export async function startShops(dbFile: string, count: number, agentsPerProcess = 2): Promise<Shops> {
+  const children: ChildProcessWithoutNullStreams[] = []
+  const agents: Via[] = []
+  for (let i = 0; i < count; i++) {
+    const { child, port } = await startShop(dbFile)
+    children.push(child)
+    for (let k = 0; k < agentsPerProcess; k++) agents.push({ agent: new http.Agent({ keepAlive: true, maxSockets: 4 }), port })
+  }
+  return {
+    agents,
+    via: (n) => agents[n % agents.length],
+    send,
+    stop: async () => {
+      for (const a of agents) a.agent.destroy()
+      await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<void>((resolve) => {
+              if (child.exitCode !== null) return resolve()
+              const timer = setTimeout(() => child.kill(), 5000)
+              child.on('exit', () => {
+                clearTimeout(timer)
+                resolve()
+              })
+              child.stdin.end()
+            }),
+        ),
+      )
+    },
+  }
+}
+
+/** How many replies carry each message. */
+export function countMessages(replies: Reply[]): Record<string, number> {
+  const out: Record<string, number> = {}
+  for (const r of replies) out[r.msg] = (out[r.msg] ?? 0) + 1
+  return out
+}
