@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import { displayTime, nowSeconds, refuse, type Ctx } from './envelope.ts'
-import { addCents, sentCents, subCents, timesCents, yuan } from './money.ts'
+import { sentCents, subCents, timesCents, yuan } from './money.ts'
 import { verifySecretAsync } from './passwords.ts'
 import { findSale, hasPriority, phaseOf, SALE_COLLECTIBLE, type SaleRow } from './sales.ts'
 import { findById, type UserRow } from './users.ts'
@@ -570,41 +570,4 @@ export function payableRecharge(
 
 export function findByOrderNo(ctx: Ctx, orderNo: string): OrderRow | undefined {
   return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', orderNo)
-}
-
-/**
- * The outside payment reports a paid recharge order: the order is marked paid and the balance credited,
- * once. Returns the refusal when the order cannot be settled.
- */
-export function settleRecharge(ctx: Ctx, orderNo: string, payType: number, tradeNo: string): string | undefined {
-  return ctx.db.tx((): string | undefined => {
-    expireDueInTx(ctx)
-    const order = findByOrderNo(ctx, orderNo)
-    if (!order || order.buy_type !== RECHARGE) return '订单不存在'
-    const closed = closedReason(order, nowSeconds(ctx))
-    if (closed) return closed
-    const now = nowSeconds(ctx)
-    ctx.db.run(
-      'UPDATE orders SET order_status = ?, pay_type = ?, paytime = ?, trade_no = ? WHERE id = ? AND order_status = ?',
-      STATUS.paid,
-      payType,
-      now,
-      tradeNo,
-      order.id,
-      STATUS.unpaid,
-    )
-    const user = findById(ctx, order.user_id)!
-    ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', order.order_price, user.id)
-    ctx.db.run(
-      'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      user.id,
-      order.order_price,
-      user.money,
-      addCents(user.money, order.order_price),
-      '余额充值',
-      order.id,
-      now,
-    )
-    return undefined
-  })
 }

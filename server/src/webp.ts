@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { decodePng } from './png.ts'
+import { decodePng, pngSize } from './png.ts'
 
 /**
  * WebP copies of the PNG pictures, made once when a picture is seeded or uploaded
@@ -12,6 +12,11 @@ import { decodePng } from './png.ts'
 export const WEBP_SUFFIX = '.webp'
 /** libwebp's quality (0 to 100); 82 keeps the gradients and discs of the artwork clean. */
 export const WEBP_QUALITY = 82
+/**
+ * Encoding runs on the server's own thread (about 0.1 s a million pixels here), so larger uploads keep
+ * only their PNG; a worker thread like the resizer's would lift this.
+ */
+export const WEBP_MAX_PIXELS = 1_000_000
 
 type Encode = (image: { data: Uint8ClampedArray; width: number; height: number }, options?: { quality?: number }) => Promise<ArrayBuffer>
 let encoder: Promise<Encode> | undefined
@@ -32,9 +37,11 @@ function loadEncoder(): Promise<Encode> {
   return encoder
 }
 
-/** The WebP form of a PNG, or undefined when the PNG cannot be read or WebP would not be smaller. */
+/** The WebP form of a PNG, or undefined when the PNG cannot be read, is too large, or WebP would not be smaller. */
 export async function pngToWebp(png: Buffer): Promise<Buffer | undefined> {
-  const bmp = decodePng(png)
+  const size = pngSize(png)
+  if (!size || size.width * size.height > WEBP_MAX_PIXELS) return undefined
+  const bmp = decodePng(png, WEBP_MAX_PIXELS)
   if (!bmp) return undefined
   const encode = await loadEncoder()
   const data = new Uint8ClampedArray(bmp.data.buffer, bmp.data.byteOffset, bmp.data.byteLength)
