@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { acceptsWebp, PICTURE_CACHE, storeUpload } from '../src/assets.ts'
 import type { Ctx } from '../src/envelope.ts'
 import { decodePng, encodePng } from '../src/png.ts'
-import { startWebpCopies } from '../src/webp.ts'
+import { startWebpCopies, WEBP_MAX_PIXELS, writeWebpCopy } from '../src/webp.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
 // A folder of its own with one artwork-like picture: a gradient with a disc.
@@ -105,6 +105,14 @@ describe('pictures', () => {
     const served = await get(jpeg, { accept: WEBP_ACCEPT })
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(String(served.headers.vary)).not.toContain('accept')
+  })
+
+  it("a picture too large to encode on the server's thread keeps only its PNG", async () => {
+    const file = path.join(assetDir, 'uploads', 'art', 'large.png')
+    fs.writeFileSync(file, picture(1001, WEBP_MAX_PIXELS / 1000))
+    expect(await writeWebpCopy(file)).toBe(false)
+    expect(fs.existsSync(`${file}.webp`)).toBe(false)
+    expect((await get('/uploads/art/large.png', { accept: WEBP_ACCEPT })).headers['content-type']).toBe('image/png')
   })
 
   it.each([
