@@ -4,10 +4,15 @@ import { BASE_URL, snapshot, usePhoneBrowser } from './browser'
 import { accountOf, smsCode, topPage } from './account'
 import { openSignedIn, purchaseScenario, type SignInRecord } from './purchase'
 import { loginPasswordDigest } from '../src/utils/digest'
-import { encodePng } from '../../server/src/png.ts'
+import { createRequire } from 'node:module'
+import { decodePng, encodePng } from '../../server/src/png.ts'
 import { idCardWithCheck } from '../../server/src/seed/index.ts'
 
 usePhoneBrowser()
+
+type JsQr = typeof import('jsqr').default
+const jsqrModule = createRequire(import.meta.url)('jsqr') as JsQr | { default: JsQr }
+const jsQR: JsQr = typeof jsqrModule === 'function' ? jsqrModule : jsqrModule.default
 
 const PASSWORD = 'quilo123'
 
@@ -123,6 +128,9 @@ describe('who the user is', () => {
     await expect.poll(() => settings.getByText('已实名').count()).toBe(1)
     await settings.getByRole('button', { name: '设置支付密码' }).click()
     await page.waitForURL(/#\/pages\/set\/paymentpwd$/)
+    await page.evaluate(() => (location.hash = '#/pages/my/myWallet'))
+    await topPage(page, 'pages/my/myWallet').getByRole('button', { name: '充值' }).click()
+    await page.waitForURL(/#\/pages\/set\/recharge$/)
 
     await page.context().close()
     await registerAccount('13612345678')
@@ -188,6 +196,16 @@ describe('what the user reads', () => {
     await page.mouse.up()
     expect((await download).suggestedFilename()).toBe('quilo-invite.png')
     await toast(page, '保存成功！').waitFor()
+
+    // What a phone camera reads from the poster opens registration with the invitation code filled in.
+    const served = await fetch((await poster.getAttribute('src'))!)
+    const bitmap = decodePng(Buffer.from(await served.arrayBuffer()))!
+    const link = jsQR(new Uint8ClampedArray(bitmap.data), bitmap.width, bitmap.height)?.data ?? ''
+    expect(link).toBe(`${BASE_URL}/#/pages/login/register?inviteCode=${userinfo.user_id}`)
+    await page.goto(link)
+    await expect
+      .poll(() => topPage(page, 'pages/login/register').getByPlaceholder('邀请码(非必填)').inputValue())
+      .toBe(String(userinfo.user_id))
   })
 
   it('the invitee list pages to its end', async () => {
