@@ -13,11 +13,14 @@ import { serverRoot } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts'
 import { expireDueAsync } from './orders.ts'
+import { blindBoxRoutes } from './routes/blindBox.ts'
+import { collectionRoutes } from './routes/collection.ts'
 import { commonRoutes } from './routes/common.ts'
 import { identityRoutes } from './routes/identity.ts'
 import { indexRoutes } from './routes/index.ts'
 import { orderRoutes } from './routes/order.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { shopRoutes } from './routes/shop.ts'
 import { smsRoutes } from './routes/sms.ts'
 import { tokenRoutes } from './routes/token.ts'
 import { userRoutes } from './routes/user.ts'
@@ -170,6 +173,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   orderRoutes(app, ctx)
   walletRoutes(app, ctx)
   identityRoutes(app, ctx)
+  blindBoxRoutes(app, ctx)
+  shopRoutes(app, ctx)
+  collectionRoutes(app, ctx)
   registerAssets(app, ctx)
   if (ctx.sandbox) sandboxRoutes(app, ctx)
 

@@ -3,6 +3,7 @@ import { cardRecord, withLuhnDigit, type BankCardRow } from './bankCards.ts'
 import { wipe } from './db/index.ts'
 import { applyWithdrawal, reviewWithdrawal, withdrawalRecord, type WithdrawalRow } from './wallet.ts'
 import { nowSeconds, type Ctx, type Params } from './envelope.ts'
+import { marketScenarios } from './marketScenarios.ts'
 import { createRechargeOrder, createSaleOrder, orderRecord } from './orders.ts'
 import { findSale, saleSummary } from './sales.ts'
 import { pictures } from './seed/pictures.ts'
@@ -23,10 +24,11 @@ export interface Scenario {
 }
 
 function fresh(ctx: ScenarioCtx) {
-  const { demo } = seedFresh(ctx, ctx)
+  const { demo, seller } = seedFresh(ctx, ctx)
   return {
     accounts: {
       demo: { mobile: demo.mobile, password: demo.password, pay_password: demo.payPassword },
+      seller: { mobile: seller.mobile, password: seller.password, pay_password: seller.payPassword },
       verified_without_pay_password: { mobile: PLAIN_MOBILE, password: demo.password },
       unverified: { mobile: UNVERIFIED_MOBILE, password: demo.password },
     },
@@ -173,6 +175,7 @@ export const scenarios: Record<string, Scenario> = {
       return { ...result, order: orderRecord(ctx, createRechargeOrder(ctx, demo.id, 10000, logo)) }
     },
   },
+  ...marketScenarios(fresh),
 }
 
 function buyer(ctx: ScenarioCtx) {

@@ -235,6 +235,25 @@ describe('sandbox cashier', () => {
     expect((await s.get(`/sandbox/cashier?${signed}`)).body).not.toContain('<form')
   })
 
+  it('tells the shop again when it did not acknowledge a payment, and the shop credits it once', async () => {
+    const { order, signed } = await cashierFor('20')
+    db().raw.exec("CREATE TRIGGER shop_down BEFORE UPDATE OF order_status ON orders BEGIN SELECT RAISE(ABORT, 'shop down'); END")
+    try {
+      expect((await settle(signed, 'success')).body).toContain('商户尚未确认到账')
+    } finally {
+      db().raw.exec('DROP TRIGGER shop_down')
+    }
+    expect(money()).toBe(100000)
+    const page = (await s.get(`/sandbox/cashier?${signed}`)).body
+    expect(page).toContain('重新通知商户')
+    expect((await settle(signed, 'success', { format: 'json' })).json()).toMatchObject({ code: 1, data: { notified: true } })
+    expect(money()).toBe(102000)
+    expect(orderRow(order.order_id).order_status).toBe(2)
+    expect(db().get('SELECT COUNT(*) AS n FROM sandbox_trades')).toEqual({ n: 1 })
+    expect((await settle(signed, 'success', { format: 'json' })).json()).toMatchObject({ code: 0, msg: '订单已支付' })
+    expect(money()).toBe(102000)
+  })
+
   it('leaves the order awaiting payment on failure', async () => {
     const { order, signed } = await cashierFor('10')
     const res = await settle(signed, 'failure')

@@ -353,4 +353,32 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 20,
+    name: 'resale market, blind-box priority allowances, synthesis quotas',
+    sql: `
+      -- Boxes a buyer may order in a blind-box sale's priority phase.
+      CREATE TABLE box_allowances (
+        sale_id INTEGER NOT NULL REFERENCES sales(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        num INTEGER NOT NULL CHECK (num >= 0),
+        PRIMARY KEY (sale_id, user_id)
+      );
+      -- Boxes of a holding that are listed for resale: still the owner's until one is sold.
+      ALTER TABLE user_boxes ADD COLUMN listed INTEGER NOT NULL DEFAULT 0 CHECK (listed >= 0 AND listed <= num);
+      -- The service fee of a listing in hundredths of a percent, fixed when it is listed; the order that bought it;
+      -- when it closed (sold or withdrawn).
+      ALTER TABLE listings ADD COLUMN fee_rate INTEGER NOT NULL DEFAULT 0 CHECK (fee_rate >= 0 AND fee_rate <= 10000);
+      ALTER TABLE listings ADD COLUMN order_id INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE listings ADD COLUMN closetime INTEGER NOT NULL DEFAULT 0;
+      -- A copy is listed once at a time.
+      CREATE UNIQUE INDEX listings_open_card ON listings(user_card_id) WHERE is_delete = 0 AND user_card_id IS NOT NULL;
+      CREATE INDEX listings_owner ON listings(uid, is_delete);
+      -- The fee the shop kept when a resale order was paid (the seller got order_price - fee).
+      ALTER TABLE orders ADD COLUMN fee INTEGER NOT NULL DEFAULT 0 CHECK (fee >= 0);
+      -- Collectibles of the series that one synthesis takes.
+      ALTER TABLE series ADD COLUMN fuse_num INTEGER NOT NULL DEFAULT 5 CHECK (fuse_num > 0);
+      CREATE INDEX user_cards_card ON user_cards(card_id);
+    `,
+  },
 ]

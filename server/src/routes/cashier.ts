@@ -56,21 +56,25 @@ export function cashierRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof req === 'string') return send(reply, 400, title(undefined), `<p>${escapeHtml(req)}，无法支付。</p>`)
     const trade = findTrade(ctx, req.appId, req.outTradeNo)
     const now = nowSeconds(ctx)
+    const signed = escapeHtml(new URLSearchParams(requestFields(p, false)).toString())
+    const form = (intro: string, buttons: string) =>
+      `<form method="post" action="/sandbox/cashier/settle"><input type="hidden" name="order_info" value="${signed}"><p>${intro}</p>${buttons}</form>`
     let state = '待支付'
     let action: string
     if (trade?.status === 'TRADE_SUCCESS') {
       state = '已支付'
-      action = '<p>该订单已支付。</p>'
+      // The platform tells the shop again until the shop acknowledges a payment.
+      action = trade.notified
+        ? '<p>该订单已支付。</p>'
+        : form('该订单已支付，商户尚未确认到账。', '<button type="submit" name="outcome" value="success">重新通知商户</button>')
     } else if (req.timeExpire <= now) {
       state = '已超时'
       action = '<p>该订单已不能支付。</p>'
     } else {
-      const signed = new URLSearchParams(requestFields(p, false)).toString()
-      action = `<form method="post" action="/sandbox/cashier/settle">
-<input type="hidden" name="order_info" value="${escapeHtml(signed)}">
-<p>沙盒支付：选择这笔支付的结果。</p>
-<button type="submit" name="outcome" value="success">支付成功</button><button type="submit" name="outcome" value="failure">支付失败</button>
-</form>`
+      action = form(
+        '沙盒支付：选择这笔支付的结果。',
+        '<button type="submit" name="outcome" value="success">支付成功</button><button type="submit" name="outcome" value="failure">支付失败</button>',
+      )
     }
     return send(reply, 200, title(req.channel), orderTable(req, state) + action)
   })
