@@ -1,23 +1,30 @@
 import fs from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
+import type { Duplex } from 'node:stream'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { alipayKeys } from './alipay.ts'
 import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts'
 import { serverRoot } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts'
 import { expireDueAsync } from './orders.ts'
+import { blindBoxRoutes } from './routes/blindBox.ts'
+import { collectionRoutes } from './routes/collection.ts'
 import { commonRoutes } from './routes/common.ts'
 import { identityRoutes } from './routes/identity.ts'
 import { indexRoutes } from './routes/index.ts'
 import { orderRoutes } from './routes/order.ts'
 import { sandboxRoutes } from './routes/sandbox.ts'
+import { shopRoutes } from './routes/shop.ts'
 import { smsRoutes } from './routes/sms.ts'
 import { tokenRoutes } from './routes/token.ts'
 import { userRoutes } from './routes/user.ts'
+import { walletRoutes } from './routes/wallet.ts'
 import { applyScenario, type ScenarioCtx } from './scenarios.ts'
 import { ensureBasePictures } from './seed/index.ts'
 
@@ -58,6 +65,28 @@ export function originAllowed(origin: string): boolean {
   )
 }
 
+/**
+ * A request the HTTP parser cannot read (a request line that is not one, headers larger than the limit, a
+ * request too slow to arrive) gets an envelope too, written to the connection, which is then closed.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头过大']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求格式不正确']
+  const body = JSON.stringify(fail(msg))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ScenarioCtx
@@ -84,6 +113,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   ensureBasePictures(ctx.assetDir)
   if (options.scenario) applyScenario(ctx, options.scenario)
   else if (!db.get('SELECT 1 AS x FROM settings LIMIT 1')) applyScenario(ctx, 'fresh')
+  // The payment keys are made on the first start and kept.
+  alipayKeys(ctx)
 
   const app = Fastify({
     logger: false,
@@ -91,6 +122,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: false,
     // A malformed address (broken percent-encoding) gets an envelope too, not the framework's own body.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(404).send(fail('请求地址不正确')),
+    clientErrorHandler,
   })
   app.decorate('ctx', ctx)
   // Unpaid orders are also cancelled at their deadline on every read; the timer gives copies back when nobody reads.
@@ -139,7 +171,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   userRoutes(app, ctx)
   indexRoutes(app, ctx)
   orderRoutes(app, ctx)
+  walletRoutes(app, ctx)
   identityRoutes(app, ctx)
+  blindBoxRoutes(app, ctx)
+  shopRoutes(app, ctx)
+  collectionRoutes(app, ctx)
   registerAssets(app, ctx)
   if (ctx.sandbox) sandboxRoutes(app, ctx)
 

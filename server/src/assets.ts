@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './envelope.ts'
-import { decodePng, encodePng, resize } from './png.ts'
+import { pngSize } from './png.ts'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -39,8 +40,36 @@ export function resolveAsset(assetRoot: string, rawPath: string): string | undef
   return file
 }
 
-/** Parses "image/resize,m_fixed,w_200[,h_200]" into a target size; anything else means "as it is". */
+/**
+ * The most pixels a picture may have: an upload with more is refused, a stored one with more is served as it
+ * is, never decoded. A phone photo of 12 million pixels (4032×3024) fits.
+ */
+export const MAX_PICTURE_PIXELS = 16_000_000
+
+/**
+ * The sizes the resize query gives: a width or height asked for is rounded up to the next of these, and one
+ * above the last gets the original. So each picture has at most this many smaller copies to make and keep.
+ */
+export const RESIZE_STEPS = [100, 200, 400, 800] as const
+
+function step(n: number | undefined): number | undefined {
+  return n === undefined ? undefined : RESIZE_STEPS.find((s) => s >= n)
+}
+
+/**
+ * Parses "image/resize,m_fixed,w_200[,h_200]" into a target size, each side rounded up to RESIZE_STEPS;
+ * anything else, and sizes above the last step, mean "as it is".
+ */
 export function parseResize(process: string | undefined): { w?: number; h?: number } | undefined {
+  const asked = parseResizeQuery(process)
+  if (!asked) return undefined
+  const w = step(asked.w)
+  const h = step(asked.h)
+  if ((asked.w && !w) || (asked.h && !h)) return undefined
+  return { ...(w ? { w } : {}), ...(h ? { h } : {}) }
+}
+
+function parseResizeQuery(process: string | undefined): { w?: number; h?: number } | undefined {
   if (!process) return undefined
   const m = /^image\/resize((?:,[a-z]_[a-z0-9]+)*)$/.exec(process)
   if (!m) return undefined
@@ -55,9 +84,112 @@ export function parseResize(process: string | undefined): { w?: number; h?: numb
   return out.w || out.h ? out : undefined
 }
 
-const resizedCache = new Map<string, Buffer>()
+/** Where the smaller copies are kept, beside the pictures (never served by path: no name may start with a dot). */
+const RESIZED_DIR = '.resized'
+/** A resize that takes longer than this is given up (its thread ended) and the original served. */
+const RESIZE_TIMEOUT_MS = 15_000
 
-async function serveAsset(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+/**
+ * Makes the smaller copies of pictures on a thread of its own, one at a time, and keeps each in a file named
+ * by the picture's path, size, modification time and the target size, shared by every process on the folder.
+ * A copy asked for while it is being made waits for that one.
+ */
+class Resizer {
+  private worker: Worker | undefined
+  private nextId = 1
+  private readonly waiting = new Map<number, { resolve: (png: Buffer | null) => void; timer: NodeJS.Timeout }>()
+  private readonly making = new Map<string, Promise<Buffer | null>>()
+  /** Keys whose picture cannot be made smaller (not a PNG this server decodes, or too large). */
+  private readonly unresizable = new Set<string>()
+  private readonly dir: string
+
+  constructor(assetDir: string) {
+    this.dir = path.join(assetDir, RESIZED_DIR)
+  }
+
+  /** The smaller copy, or null when the original is to be served. */
+  async copy(file: string, stat: fs.Stats, size: { w?: number; h?: number }): Promise<Buffer | null> {
+    const key = createHash('sha256')
+      .update(`${file}|${stat.size}|${stat.mtimeMs}|${size.w ?? ''}x${size.h ?? ''}`)
+      .digest('hex')
+    if (this.unresizable.has(key)) return null
+    const kept = path.join(this.dir, `${key}.png`)
+    const made = await fs.promises.readFile(kept).catch(() => undefined)
+    if (made) return made.length ? made : null
+    let pending = this.making.get(key)
+    if (!pending) {
+      pending = this.make(file, size).then(async (png) => {
+        if (!png) {
+          if (this.unresizable.size > 10_000) this.unresizable.clear()
+          this.unresizable.add(key)
+        }
+        // An empty file says "cannot be made smaller" to the other processes too.
+        await this.keep(kept, png ?? Buffer.alloc(0))
+        return png
+      })
+      pending.finally(() => this.making.delete(key)).catch(() => {})
+      this.making.set(key, pending)
+    }
+    return pending
+  }
+
+  private async keep(file: string, png: Buffer): Promise<void> {
+    try {
+      await fs.promises.mkdir(this.dir, { recursive: true })
+      const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
+      await fs.promises.writeFile(tmp, png)
+      await fs.promises.rename(tmp, file)
+    } catch {
+      // Not kept: it is made again next time.
+    }
+  }
+
+  private make(file: string, size: { w?: number; h?: number }): Promise<Buffer | null> {
+    const worker = this.thread()
+    const id = this.nextId++
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        // Stuck on one picture: end the thread (the others waiting get the original) and start afresh next time.
+        void worker.terminate()
+      }, RESIZE_TIMEOUT_MS)
+      this.waiting.set(id, { resolve, timer })
+      worker.postMessage({ id, file, w: size.w, h: size.h, maxPixels: MAX_PICTURE_PIXELS })
+    })
+  }
+
+  private thread(): Worker {
+    if (this.worker) return this.worker
+    const worker = new Worker(new URL('./resizeWorker.ts', import.meta.url))
+    worker.unref()
+    worker.on('message', ({ id, png }: { id: number; png: Uint8Array | null }) => {
+      const w = this.waiting.get(id)
+      if (!w) return
+      this.waiting.delete(id)
+      clearTimeout(w.timer)
+      w.resolve(png ? Buffer.from(png.buffer, png.byteOffset, png.byteLength) : null)
+    })
+    const ended = () => {
+      if (this.worker === worker) this.worker = undefined
+      for (const [id, w] of this.waiting) {
+        clearTimeout(w.timer)
+        w.resolve(null)
+        this.waiting.delete(id)
+      }
+    }
+    worker.on('error', ended)
+    worker.on('exit', ended)
+    this.worker = worker
+    return worker
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker
+    this.worker = undefined
+    if (worker) await worker.terminate()
+  }
+}
+
+async function serveAsset(ctx: Ctx, resizer: Resizer, req: FastifyRequest, reply: FastifyReply) {
   const raw = req.raw.url ?? ''
   const q = raw.indexOf('?')
   const rawPath = q >= 0 ? raw.slice(0, q) : raw
@@ -66,9 +198,9 @@ async function serveAsset(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   if (!file) return notFound()
   let stat: fs.Stats
   try {
-    // A symbolic link inside the folder must not lead out of it.
+    // A symbolic link inside uploads/ must not lead out of it (to the folder's other files, say).
     const real = await fs.promises.realpath(file)
-    const root = await fs.promises.realpath(ctx.assetDir)
+    const root = await fs.promises.realpath(path.join(ctx.assetDir, 'uploads'))
     if (!real.startsWith(root + path.sep)) return notFound()
     stat = await fs.promises.stat(real)
     if (!stat.isFile()) return notFound()
@@ -80,28 +212,16 @@ async function serveAsset(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const query = req.query as Record<string, unknown>
   const size = parseResize(typeof query['x-oss-process'] === 'string' ? query['x-oss-process'] : undefined)
   if (size && type === 'image/png' && stat.size <= 8 * 1024 * 1024) {
-    const key = `${file}|${stat.mtimeMs}|${size.w ?? ''}x${size.h ?? ''}`
-    let out = resizedCache.get(key)
-    if (!out) {
-      const bmp = decodePng(await fs.promises.readFile(file))
-      if (bmp) {
-        const w = size.w ?? Math.max(1, Math.round((bmp.width * size.h!) / bmp.height))
-        const h = size.h ?? Math.max(1, Math.round((bmp.height * size.w!) / bmp.width))
-        // Only ever shrink; a larger request gets the original.
-        if (w < bmp.width && h <= bmp.height) {
-          out = encodePng(resize(bmp, w, h))
-          if (resizedCache.size > 500) resizedCache.delete(resizedCache.keys().next().value!)
-          resizedCache.set(key, out)
-        }
-      }
-    }
+    const out = await resizer.copy(file, stat, size)
     if (out) return reply.send(out)
   }
   return reply.send(fs.createReadStream(file))
 }
 
 export function registerAssets(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/uploads/*', (req, reply) => serveAsset(ctx, req, reply))
+  const resizer = new Resizer(ctx.assetDir)
+  app.addHook('onClose', () => resizer.close())
+  app.get('/uploads/*', (req, reply) => serveAsset(ctx, resizer, req, reply))
 }
 
 export const MAX_UPLOAD_BYTES = 10_240_000
@@ -111,6 +231,42 @@ export function sniffImage(head: Buffer): '.png' | '.jpg' | undefined {
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return '.png'
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return '.jpg'
   return undefined
+}
+
+/** The pixels a JPEG declares in its frame header (SOFn), or undefined when it has none. */
+export function jpegSize(buf: Buffer): { width: number; height: number } | undefined {
+  let pos = 2
+  while (pos + 9 < buf.length) {
+    if (buf[pos] !== 0xff) return undefined
+    const marker = buf[pos + 1]
+    if (marker === 0xff) {
+      pos++
+      continue
+    }
+    // Markers without a length: TEM, RSTn, SOI, EOI.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd9)) {
+      pos += 2
+      continue
+    }
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: buf.readUInt16BE(pos + 5), width: buf.readUInt16BE(pos + 7) }
+    }
+    // The compressed data follows SOS; a frame header comes before it.
+    if (marker === 0xda) return undefined
+    pos += 2 + buf.readUInt16BE(pos + 2)
+  }
+  return undefined
+}
+
+/**
+ * A refusal for a picture too large to accept, read from its header alone; undefined when it may be stored.
+ * A PNG without a valid header is refused too (nothing could show it); a JPEG whose header declares no size
+ * is stored as it is.
+ */
+export function pictureRefusal(content: Buffer, ext: '.png' | '.jpg'): string | undefined {
+  const size = ext === '.png' ? pngSize(content) : jpegSize(content)
+  if (!size) return ext === '.png' ? '仅支持png,jpg,jpeg格式图片' : undefined
+  return size.width * size.height > MAX_PICTURE_PIXELS ? '图片不能超过1600万像素' : undefined
 }
 
 /** Stores an uploaded picture under a random name; returns its server path. */

@@ -1,8 +1,10 @@
 import { createHash, randomInt } from 'node:crypto'
 import { displayTime, nowSeconds, refuse, type Ctx } from './envelope.ts'
-import { addCents, sentCents, subCents, timesCents, yuan } from './money.ts'
+import { sentCents, subCents, timesCents, yuan } from './money.ts'
 import { verifySecretAsync } from './passwords.ts'
-import { findSale, hasPriority, phaseOf, SALE_COLLECTIBLE, type SaleRow } from './sales.ts'
+import { priorityLeft } from './boxes.ts'
+import { settleResale } from './resale.ts'
+import { findSale, hasPriority, phaseOf, SALE_BLIND_BOX, SALE_COLLECTIBLE, type SaleRow } from './sales.ts'
 import { findById, type UserRow } from './users.ts'
 
 export const STATUS = { unpaid: 1, paid: 2, cancelled: 3 } as const
@@ -62,7 +64,7 @@ export function positiveId(text: string | undefined): number | null {
   return text !== undefined && /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null
 }
 
-function newOrderNo(ctx: Ctx): string {
+export function newOrderNo(ctx: Ctx): string {
   const day = displayTime(nowSeconds(ctx)).slice(0, 10).replaceAll('-', '')
   for (;;) {
     const no = `Q${day}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
@@ -111,7 +113,7 @@ export async function expireDueAsync(ctx: Ctx): Promise<number> {
 }
 
 /** The same inside a transaction the caller holds, so that what it checks next is already up to date. */
-function expireDueInTx(ctx: Ctx): number {
+export function expireDueInTx(ctx: Ctx): number {
   const due = ctx.db.all<OrderRow>('SELECT * FROM orders WHERE order_status = ? AND timeing <= ?', STATUS.unpaid, nowSeconds(ctx))
   let n = 0
   for (const o of due) if (cancelInTx(ctx, o, CANCEL_AT_DEADLINE)) n++
@@ -271,6 +273,11 @@ function saleOrderInTx(ctx: Ctx, userId: number, { saleId, buyNum, buyPrice }: S
   if (phase === 'upcoming') return { refusal: '尚未开售' }
   if (phase === 'ended') return { refusal: '发售已结束' }
   if (phase === 'priority' && !hasPriority(ctx, userId, sale)) return { refusal: '优先购阶段仅限优先购用户购买' }
+  if (phase === 'priority' && sale.type === SALE_BLIND_BOX) {
+    // The allowance is counted in this transaction, with the stock, so parallel orders cannot exceed it.
+    const left = priorityLeft(ctx, userId, sale)
+    if (buyNum > left) return { refusal: left > 0 ? `优先购最多还可购买${left}份` : '优先购限额已用完' }
+  }
   if (buyPrice !== timesCents(sale.box_price, buyNum)) return { refusal: '商品价格已变动，请刷新后重试' }
 
   const taken = ctx.db.run(
@@ -297,6 +304,27 @@ function saleOrderInTx(ctx: Ctx, userId: number, { saleId, buyNum, buyPrice }: S
     now,
   )
   return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', lastInsertRowid)!
+}
+
+/**
+ * Why the buyer may not open a purchase order now, or undefined (inside the caller's transaction): the account,
+ * the real name, an order already awaiting payment, too many orders left to lapse within the hour.
+ */
+export function buyerRefusal(ctx: Ctx, userId: number, now: number): string | undefined {
+  const user = findById(ctx, userId)
+  if (!user || user.status !== 1) return '账号不可用'
+  if (user.is_real !== 1) return '请先实名认证'
+  if (ctx.db.get("SELECT 1 AS x FROM orders WHERE user_id = ? AND order_status = ? AND buy_type <> 'recharge'", userId, STATUS.unpaid)) {
+    return '您有一笔待支付订单，请先支付或取消'
+  }
+  const defaults = ctx.db.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND cancel_reason = ? AND canceltime > ? AND buy_type <> 'recharge'",
+    userId,
+    CANCEL_AT_DEADLINE,
+    now - DEFAULT_WINDOW_S,
+  )!.n
+  if (defaults >= DEFAULT_LIMIT) return '您短时间内未支付订单过多，请稍后再试'
+  return undefined
 }
 
 /** A refusal for an order that can no longer be paid or cancelled, or undefined when it awaits payment. */
@@ -507,7 +535,8 @@ function settleInTx(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined, balan
     order.id,
     now,
   )
-  deliver(ctx, order, now)
+  if (order.listing_id) settleResale(ctx, order, now)
+  else deliver(ctx, order, now)
   return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id)!
 }
 
@@ -570,41 +599,4 @@ export function payableRecharge(
 
 export function findByOrderNo(ctx: Ctx, orderNo: string): OrderRow | undefined {
   return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE order_no = ?', orderNo)
-}
-
-/**
- * The outside payment reports a paid recharge order: the order is marked paid and the balance credited,
- * once. Returns the refusal when the order cannot be settled.
- */
-export function settleRecharge(ctx: Ctx, orderNo: string, payType: number, tradeNo: string): string | undefined {
-  return ctx.db.tx((): string | undefined => {
-    expireDueInTx(ctx)
-    const order = findByOrderNo(ctx, orderNo)
-    if (!order || order.buy_type !== RECHARGE) return '订单不存在'
-    const closed = closedReason(order, nowSeconds(ctx))
-    if (closed) return closed
-    const now = nowSeconds(ctx)
-    ctx.db.run(
-      'UPDATE orders SET order_status = ?, pay_type = ?, paytime = ?, trade_no = ? WHERE id = ? AND order_status = ?',
-      STATUS.paid,
-      payType,
-      now,
-      tradeNo,
-      order.id,
-      STATUS.unpaid,
-    )
-    const user = findById(ctx, order.user_id)!
-    ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', order.order_price, user.id)
-    ctx.db.run(
-      'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      user.id,
-      order.order_price,
-      user.money,
-      addCents(user.money, order.order_price),
-      '余额充值',
-      order.id,
-      now,
-    )
-    return undefined
-  })
 }

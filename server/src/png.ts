@@ -64,9 +64,20 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
 }
 
+/** The size a PNG's header declares, read without inflating anything; undefined when it has no valid header. */
+export function pngSize(buf: Buffer): { width: number; height: number } | undefined {
+  if (buf.length < 33 || !buf.subarray(0, 8).equals(SIGNATURE)) return undefined
+  if (buf.readUInt32BE(8) !== 13 || buf.toString('ascii', 12, 16) !== 'IHDR') return undefined
+  const width = buf.readUInt32BE(16)
+  const height = buf.readUInt32BE(20)
+  return width && height ? { width, height } : undefined
+}
+
 /**
  * Decodes the common PNG layouts (8-bit grey, grey+alpha, RGB, RGBA, palette; not interlaced).
- * Returns undefined for anything else, and for pictures too large to be worth decoding.
+ * Returns undefined for anything else, and for pictures too large to be worth decoding: the size the header
+ * declares is checked before anything is inflated, and the image data may inflate to no more than that size
+ * needs (so a small file that inflates to gigabytes stops at the first bytes too many).
  */
 export function decodePng(buf: Buffer, maxPixels = 4096 * 4096): Bitmap | undefined {
   try {
@@ -99,8 +110,8 @@ export function decodePng(buf: Buffer, maxPixels = 4096 * 4096): Bitmap | undefi
     const channels = ({ 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 } as Record<number, number>)[colour]
     if (!channels || depth !== 8 || interlace !== 0 || !width || !height || width * height > maxPixels) return undefined
     if (colour === 3 && !palette) return undefined
-    const raw = inflateSync(Buffer.concat(idat))
     const stride = width * channels
+    const raw = inflateSync(Buffer.concat(idat), { maxOutputLength: (stride + 1) * height })
     if (raw.length < (stride + 1) * height) return undefined
     const cur = new Uint8Array(stride)
     const prev = new Uint8Array(stride)

@@ -1,3 +1,4 @@
+import { allowanceOf } from './boxes.ts'
 import { displayTime, nowSeconds, yuan, type Ctx } from './envelope.ts'
 
 /** A primary sale as stored: money in fen, times in seconds. */
@@ -65,11 +66,14 @@ export function buttonOf(sale: SaleRow, now: number, hasPriority: boolean): { bt
 }
 
 /**
- * Priority purchase belongs to holders of the series: a user who holds (or has listed) a copy of a work
- * of the sale's series.
+ * Priority purchase of a collectible sale belongs to holders of the series: a user who holds (or has listed) a
+ * copy of a work of the sale's series.
  */
 export function hasPriority(ctx: Ctx, userId: number | undefined, sale: SaleRow): boolean {
-  if (!userId || sale.series_id === null) return false
+  if (!userId) return false
+  // In a blind-box sale priority is an allowance of boxes granted to the buyer.
+  if (sale.type === SALE_BLIND_BOX) return allowanceOf(ctx, userId, sale.id) !== undefined
+  if (sale.series_id === null) return false
   return !!ctx.db.get(
     `SELECT 1 AS x FROM user_cards uc JOIN cards c ON c.id = uc.card_id
      WHERE uc.user_id = ? AND uc.status IN (1, 2) AND c.series_id = ? LIMIT 1`,

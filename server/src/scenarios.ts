@@ -1,5 +1,9 @@
+import { keyRows, restoreKeyRows } from './alipay.ts'
+import { cardRecord, withLuhnDigit, type BankCardRow } from './bankCards.ts'
 import { wipe } from './db/index.ts'
+import { applyWithdrawal, reviewWithdrawal, withdrawalRecord, type WithdrawalRow } from './wallet.ts'
 import { nowSeconds, type Ctx, type Params } from './envelope.ts'
+import { marketScenarios } from './marketScenarios.ts'
 import { createRechargeOrder, createSaleOrder, orderRecord } from './orders.ts'
 import { findSale, saleSummary } from './sales.ts'
 import { pictures } from './seed/pictures.ts'
@@ -20,10 +24,11 @@ export interface Scenario {
 }
 
 function fresh(ctx: ScenarioCtx) {
-  const { demo } = seedFresh(ctx, ctx)
+  const { demo, seller } = seedFresh(ctx, ctx)
   return {
     accounts: {
       demo: { mobile: demo.mobile, password: demo.password, pay_password: demo.payPassword },
+      seller: { mobile: seller.mobile, password: seller.password, pay_password: seller.payPassword },
       verified_without_pay_password: { mobile: PLAIN_MOBILE, password: demo.password },
       unverified: { mobile: UNVERIFIED_MOBILE, password: demo.password },
     },
@@ -111,6 +116,48 @@ export const scenarios: Record<string, Scenario> = {
       return { ...result, sale: saleSummary(ctx, sale, undefined) }
     },
   },
+  bank_card: {
+    description: 'buyer (verified, payment password) with a bank card bound and a balance of money=Y yuan (default 1000); data.card',
+    build: (ctx, args) => {
+      const { result, demo } = buyer(ctx)
+      setBalance(ctx, demo.id, wholeArg(args.money, 1000, 0, 999999) * 100)
+      return { ...result, card: cardRecord(bindSeedCard(ctx, demo.id)) }
+    },
+  },
+  withdrawal_history: {
+    description:
+      'bank_card with three withdrawal applications of 100, 200 and 300 yuan: paid out, rejected, awaiting review; data.withdrawals',
+    build: (ctx) => {
+      const { result, demo } = buyer(ctx)
+      setBalance(ctx, demo.id, 100000)
+      const card = bindSeedCard(ctx, demo.id)
+      const user = findByMobile(ctx, DEMO_MOBILE)!
+      const filed = ['100', '200', '300'].map((amount) =>
+        applyWithdrawal(ctx, user, { type: '1', accountNumber: card.bank_number, priceNum: amount }),
+      )
+      reviewWithdrawal(ctx, filed[0].id, true)
+      reviewWithdrawal(ctx, filed[1].id, false, '户名与实名信息不一致')
+      const rows = ctx.db.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC', demo.id)
+      return { ...result, card: cardRecord(card), withdrawals: rows.map(withdrawalRecord) }
+    },
+  },
+  long_ledger: {
+    description: 'buyer whose money log holds entries=N entries (default 5000, at most 20000), ending at the balance 1000.00',
+    build: (ctx, args) => {
+      const { result, demo } = buyer(ctx)
+      const entries = wholeArg(args.entries, 5000, 1, 20000)
+      longLedger(ctx, demo.id, entries)
+      return { ...result, ledger_entries: entries }
+    },
+  },
+  unverified_user: {
+    description: 'fresh, with the account that has not verified its real name (13700137000) signed in',
+    build: (ctx) => {
+      const result = fresh(ctx)
+      const user = findByMobile(ctx, UNVERIFIED_MOBILE)!
+      return { ...result, userinfo: signInRecord(user, issueToken(ctx, user.id)) }
+    },
+  },
   invite_crowd: {
     description:
       'buyer who has invited count=N accounts (default 35, at most 200; every third not verified), and 25 other inviters, so that the invitee list and the invitation ranking run over several pages',
@@ -128,6 +175,7 @@ export const scenarios: Record<string, Scenario> = {
       return { ...result, order: orderRecord(ctx, createRechargeOrder(ctx, demo.id, 10000, logo)) }
     },
   },
+  ...marketScenarios(fresh),
 }
 
 function buyer(ctx: ScenarioCtx) {
@@ -187,12 +235,78 @@ function unpaidOrder(ctx: ScenarioCtx, deadline: number) {
   return { ...result, sale: saleSummary(ctx, findSale(ctx, sale.id)!, undefined), order: orderRecord(ctx, order) }
 }
 
+/** Brings the balance to `target` with one ledger entry, so the ledger still agrees with it. */
+function setBalance(ctx: ScenarioCtx, userId: number, target: number): void {
+  ctx.db.tx(() => {
+    const { money } = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', userId)!
+    if (money === target) return
+    ctx.db.run(
+      'INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+      userId,
+      target - money,
+      money,
+      target,
+      target > money ? '余额充值' : '消费',
+      nowSeconds(ctx) - 60,
+    )
+    ctx.db.run('UPDATE users SET money = ? WHERE id = ?', target, userId)
+  })
+}
+
+/** A UnionPay debit card of 中国工商银行, bound a day ago. */
+function bindSeedCard(ctx: ScenarioCtx, userId: number): BankCardRow {
+  const { lastInsertRowid } = ctx.db.run(
+    'INSERT INTO bank_cards (user_id, bank_number, bank_name, bank_sub_branch, mobile, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+    userId,
+    withLuhnDigit('621226120000123456'),
+    '中国工商银行',
+    '北京市海淀区中关村支行',
+    DEMO_MOBILE,
+    nowSeconds(ctx) - 86400,
+  )
+  return ctx.db.get<BankCardRow>('SELECT * FROM bank_cards WHERE id = ?', lastInsertRowid)!
+}
+
+const SPEND_MEMOS = ['购买藏品：星河漫游者', '购买盲盒：山海异兽盲盒', '转售手续费']
+const SALE_MEMO = '藏品售出：青山不语'
+
+/** Replaces the account's money log by `entries` movements, a minute apart, that end at a balance of 1000.00. */
+function longLedger(ctx: ScenarioCtx, userId: number, entries: number): void {
+  const now = nowSeconds(ctx)
+  ctx.db.tx(() => {
+    ctx.db.run('DELETE FROM money_log WHERE user_id = ?', userId)
+    // Movements alternate so the balance stays positive; the first one brings it to where the rest end at 1000.00.
+    const deltas: number[] = []
+    for (let i = 1; i < entries; i++) deltas.push(i % 2 ? -(100 + (i % 7) * 111) : 100 + (i % 7) * 111)
+    const rest = deltas.reduce((a, b) => a + b, 0)
+    deltas.unshift(100000 - rest)
+    let balance = 0
+    deltas.forEach((delta, i) => {
+      const memo = i === 0 ? '余额充值' : delta > 0 ? (i % 4 === 0 ? SALE_MEMO : '余额充值') : SPEND_MEMOS[i % SPEND_MEMOS.length]
+      ctx.db.run(
+        'INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+        userId,
+        delta,
+        balance,
+        balance + delta,
+        memo,
+        now - (entries - i) * 60,
+      )
+      balance += delta
+    })
+    ctx.db.run('UPDATE users SET money = ? WHERE id = ?', balance, userId)
+  })
+}
+
 export class UnknownScenario extends Error {}
 
 export function applyScenario(ctx: ScenarioCtx, name: string, args: Params = {}): Record<string, unknown> {
   const scenario = Object.hasOwn(scenarios, name) ? scenarios[name] : undefined
   if (!scenario) throw new UnknownScenario(name)
+  // The payment keys outlive a reset: the shop keeps its keys.
+  const keys = keyRows(ctx)
   wipe(ctx.db)
+  restoreKeyRows(ctx, keys)
   ensureBasePictures(ctx.assetDir)
   return { scenario: name, ...scenario.build(ctx, args) }
 }

@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { deflateSync } from 'node:zlib'
+import { RESIZE_STEPS } from '../src/assets.ts'
 import { decodePng, encodePng } from '../src/png.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
@@ -16,6 +18,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(assetDir, 'secret.png'), 'TOP-SECRET')
   fs.writeFileSync(path.join(assetDir, 'uploads', '.hidden.png'), 'TOP-SECRET')
   fs.symlinkSync(path.join(base, 'secret.png'), path.join(assetDir, 'uploads', 'art', 'link.png'))
+  fs.symlinkSync(path.join(assetDir, 'secret.png'), path.join(assetDir, 'uploads', 'art', 'up.png'))
   s = await testServer({ assetDir })
 })
 afterAll(async () => {
@@ -48,6 +51,63 @@ describe('asset server', () => {
     }
   })
 
+  it.each([
+    { asked: 'w_100', size: [100, 100] },
+    { asked: 'w_150', size: [200, 200] },
+    { asked: 'w_200,h_120', size: [200, 200] },
+    { asked: 'h_300', size: [400, 400] },
+  ])('rounds the resize query up to the few sizes it makes: $asked', async ({ asked, size }) => {
+    const res = await raw(`/uploads/art/work1.png?x-oss-process=image/resize,m_fixed,${asked}`)
+    const bmp = decodePng(res.rawPayload)!
+    expect([bmp.width, bmp.height]).toEqual(size)
+  })
+
+  it(`serves the original above the largest size it makes (${RESIZE_STEPS.at(-1)})`, async () => {
+    const original = (await raw('/uploads/art/work1.png')).rawPayload
+    const res = await raw(`/uploads/art/work1.png?x-oss-process=image/resize,m_fixed,w_${RESIZE_STEPS.at(-1)! + 1}`)
+    expect(res.rawPayload.equals(original)).toBe(true)
+  })
+
+  it('keeps each smaller copy it makes, and makes it once', async () => {
+    const file = path.join(assetDir, 'uploads', 'art', 'kept.png')
+    fs.writeFileSync(file, encodePng({ width: 300, height: 150, data: new Uint8Array(300 * 150 * 4).fill(90) }))
+    const kept = () => (fs.existsSync(path.join(assetDir, '.resized')) ? fs.readdirSync(path.join(assetDir, '.resized')) : [])
+    const before = kept().length
+    const first = await raw('/uploads/art/kept.png?x-oss-process=image/resize,m_fixed,w_100')
+    expect(kept()).toHaveLength(before + 1)
+    const again = await Promise.all(
+      ['w_100', 'w_90', 'w_100'].map((w) => raw(`/uploads/art/kept.png?x-oss-process=image/resize,m_fixed,${w}`)),
+    )
+    for (const res of again) expect(res.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect(kept()).toHaveLength(before + 1)
+    // A picture replaced under the same name gets copies of its own.
+    fs.writeFileSync(file, encodePng({ width: 300, height: 300, data: new Uint8Array(300 * 300 * 4).fill(10) }))
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    const replaced = decodePng((await raw('/uploads/art/kept.png?x-oss-process=image/resize,m_fixed,w_100')).rawPayload)!
+    expect([replaced.width, replaced.height]).toEqual([100, 100])
+  })
+
+  it.each([
+    {
+      name: 'declares more pixels than a picture may have',
+      file: 'huge.png',
+      content: () => pngWith(4001, 4001, deflateSync(Buffer.alloc(10))),
+    },
+    {
+      name: 'inflates to far more than it declares',
+      file: 'bomb.png',
+      content: () => pngWith(100, 100, deflateSync(Buffer.alloc(64 << 20))),
+    },
+  ])('serves a stored picture that $name as it is, not resized', async ({ file, content }) => {
+    const bytes = content()
+    fs.writeFileSync(path.join(assetDir, 'uploads', 'art', file), bytes)
+    for (let i = 0; i < 2; i++) {
+      const res = await raw(`/uploads/art/${file}?x-oss-process=image/resize,m_fixed,w_200`)
+      expect(res.statusCode).toBe(200)
+      expect(res.rawPayload.equals(bytes)).toBe(true)
+    }
+  })
+
   it('answers 404 for a picture that does not exist', async () => {
     expect((await raw('/uploads/art/nothing.png')).statusCode).toBe(404)
   })
@@ -67,6 +127,7 @@ describe('asset server', () => {
     { name: 'NUL byte', url: '/uploads/art/work1.png%00.png' },
     { name: 'hidden file', url: '/uploads/.hidden.png' },
     { name: 'symbolic link leading out', url: '/uploads/art/link.png' },
+    { name: 'symbolic link to the folder above uploads/', url: '/uploads/art/up.png' },
     { name: 'file outside uploads', url: '/secret.png' },
     { name: 'broken percent-encoding', url: '/uploads/%E0%A4%A.png' },
   ])('does not serve a path outside the folder: $name', async ({ url }) => {
@@ -82,11 +143,33 @@ describe('asset server', () => {
   })
 })
 
+/** A PNG of RGBA pixels with the image data given as it is (chunk checksums are not read). */
+function pngWith(width: number, height: number, idat: Buffer): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(body.length, 0)
+    head.write(type, 4, 'ascii')
+    return Buffer.concat([head, body, Buffer.alloc(4)])
+  }
+  const ihdr = Buffer.from([0, 0, 0, 0, 0, 0, 0, 0, 8, 6, 0, 0, 0])
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))])
+}
+
 describe('PNG coder', () => {
   it('reads back what it writes', () => {
     const data = new Uint8Array(3 * 2 * 4).map((_, i) => (i * 37) % 256)
     const back = decodePng(encodePng({ width: 3, height: 2, data }))!
     expect([back.width, back.height]).toEqual([3, 2])
     expect(Array.from(back.data)).toEqual(Array.from(data))
+  })
+
+  it('stops inflating at the size the header declares', () => {
+    // 64 MiB of image data for a 100×100 picture (40,100 bytes): nothing past the first bytes too many is made.
+    expect(decodePng(pngWith(100, 100, deflateSync(Buffer.alloc(64 << 20))))).toBeUndefined()
+    const exact = Buffer.alloc(100 * (100 * 4 + 1), 0)
+    expect(decodePng(pngWith(100, 100, deflateSync(exact)))).toMatchObject({ width: 100, height: 100 })
   })
 })

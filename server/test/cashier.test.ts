@@ -1,4 +1,7 @@
+import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { alipayKeys, NOTIFY_PATH } from '../src/alipay.ts'
+import { signContent } from '../src/sandboxAlipay.ts'
 import { DEMO, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -15,24 +18,72 @@ beforeEach(async () => {
 })
 
 const db = () => s.app.ctx.db
+const keys = () => alipayKeys(s.app.ctx)
 const money = () => db().get<{ money: number }>('SELECT money FROM users WHERE id = ?', uid)!.money
+const orderRow = (id: number) =>
+  db().get<{ order_status: number; pay_type: number; trade_no: string }>(
+    'SELECT order_status, pay_type, trade_no FROM orders WHERE id = ?',
+    id,
+  )!
 
 async function recharge(amount: string) {
   return (await s.post('/api/order/rechargeOrder', { good_num: amount }, token)).json()
 }
 
-/** The recharge-order payment of the order page (web payment page). */
-async function payWeb(order: { order_id: number; order_no: string }, price: string) {
-  return s.post(
-    '/api/order/payOrder',
-    { order_id: String(order.order_id), pay_type: '2', order_no: order.order_no, pay_price: price, buy_num: '1', type: '0' },
-    token,
-  )
+/** The recharge-order payment: pay_type 2 from the order page (web payment page), 6 from the recharge page (Alipay app). */
+async function pay(order: { order_id: number; order_no: string }, price: string, payType: '2' | '6', extra: Record<string, string> = {}) {
+  return (
+    await s.post(
+      '/api/order/payOrder',
+      {
+        order_id: String(order.order_id),
+        pay_type: payType,
+        order_no: order.order_no,
+        pay_price: price,
+        buy_num: '1',
+        type: '0',
+        ...extra,
+      },
+      token,
+    )
+  ).json()
 }
 
-function settle(orderNo: string, outcome: string, extra: Record<string, string> = {}) {
-  return s.post('/sandbox/cashier/settle', { order_no: orderNo, outcome, channel: 'h5', ...extra })
+/** A recharge order and the cashier address its payment opens. */
+async function cashierFor(amount: string, payType: '2' | '6' = '2') {
+  const order = (await recharge(amount)).data
+  const body = await pay(order, amount, payType)
+  const url = new URL(payType === '2' ? body.data.h5_url : body.data.cashier_url)
+  return { order, url, signed: url.search.slice(1) }
 }
+
+const fieldsOf = (signed: string) => Object.fromEntries(new URLSearchParams(signed))
+
+function settle(signed: string, outcome: string, extra: Record<string, string> = {}) {
+  return s.post('/sandbox/cashier/settle', { order_info: signed, outcome, ...extra })
+}
+
+/** A payment notification as the platform sends it, signed with `key` (the platform's own by default). */
+function notice(fields: Record<string, string>, key = keys().platformPrivateKey): Record<string, string> {
+  const all: Record<string, string> = {
+    notify_time: '2025-01-15 10:00:00',
+    notify_type: 'trade_status_sync',
+    notify_id: 'n1',
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    app_id: keys().appId,
+    trade_status: 'TRADE_SUCCESS',
+    trade_no: '2025011522001400000000000001',
+    gmt_payment: '2025-01-15 10:00:00',
+    ...fields,
+  }
+  all.sign = createSign('RSA-SHA256')
+    .update(signContent(all, ['sign', 'sign_type']), 'utf8')
+    .sign(key, 'base64')
+  return all
+}
+const notify = async (fields: Record<string, string>) => (await s.post(NOTIFY_PATH, fields)).body
 
 describe('recharge order', () => {
   it.each([
@@ -56,134 +107,258 @@ describe('recharge order', () => {
     expect((await s.post('/api/order/rechargeOrder', { good_num: '10' }, u.token)).json()).toMatchObject({ code: 0, msg: '请先实名认证' })
   })
 
-  it('hands the web payment to the cashier: no success, an empty message and h5_url', async () => {
-    const r = (await recharge('100')).data
-    const res = await payWeb(r, '100')
-    const body = res.json()
-    expect(body).toMatchObject({ code: 0, msg: '' })
-    const url = new URL(body.data.h5_url)
-    expect(url.pathname).toBe('/sandbox/cashier')
-    expect(url.searchParams.get('order_no')).toBe(r.order_no)
-    expect(money()).toBe(100000)
-  })
-
-  it('gives the Alipay app interface a signed order string naming the order', async () => {
-    const r = (await recharge('100')).data
-    const body = (
-      await s.post(
-        '/api/order/payOrder',
-        { order_id: String(r.order_id), pay_type: '6', order_no: r.order_no, pay_price: '100', buy_num: '1', type: '0' },
-        token,
-      )
-    ).json()
-    expect(body.code).toBe(1)
-    const info = new URLSearchParams(body.data.orderInfo)
-    expect(JSON.parse(info.get('biz_content')!)).toMatchObject({ out_trade_no: r.order_no, total_amount: '100.00' })
-    expect(info.get('sign')).toBeTruthy()
-  })
-
-  it.each([
+  it.each<{ name: string; fields: Record<string, string>; msg: string }>([
     { name: 'the balance', fields: { pay_type: '1' }, msg: '充值订单请使用支付宝支付' },
     { name: 'another amount', fields: { pay_price: '1' }, msg: '支付金额与订单不符' },
     { name: 'another order number', fields: { order_no: 'Q1' }, msg: '订单信息不一致' },
   ])('refuses a recharge payment with $name', async ({ fields, msg }) => {
     const r = (await recharge('100')).data
-    const body = (
-      await s.post(
-        '/api/order/payOrder',
-        { order_id: String(r.order_id), pay_type: '2', order_no: r.order_no, pay_price: '100', buy_num: '1', type: '0', ...fields },
-        token,
-      )
-    ).json()
-    expect(body).toMatchObject({ code: 0, msg })
+    expect(await pay(r, '100', '2', fields)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('signed payment requests', () => {
+  it.each([
+    { payType: '6' as const, method: 'alipay.trade.app.pay', product: 'QUICK_MSECURITY_PAY' },
+    { payType: '2' as const, method: 'alipay.trade.wap.pay', product: 'QUICK_WAP_WAY' },
+  ])('pay_type $payType gets an RSA2 request signed with the shop’s key ($method)', async ({ payType, method, product }) => {
+    const order = (await recharge('100')).data
+    const body = await pay(order, '100', payType)
+    const signed = payType === '6' ? body.data.orderInfo : new URL(body.data.h5_url).search.slice(1)
+    if (payType === '6') expect(body).toMatchObject({ code: 1, msg: '请在支付宝中完成支付' })
+    else expect(body).toMatchObject({ code: 0, msg: '' })
+    const f = fieldsOf(signed)
+    expect(f).toMatchObject({ app_id: keys().appId, method, sign_type: 'RSA2', charset: 'utf-8', version: '1.0' })
+    expect(new URL(f.notify_url).pathname).toBe(NOTIFY_PATH)
+    expect(JSON.parse(f.biz_content)).toMatchObject({
+      out_trade_no: order.order_no,
+      total_amount: '100.00',
+      subject: '充值',
+      product_code: product,
+    })
+    expect(
+      createVerify('RSA-SHA256')
+        .update(signContent(f, ['sign']), 'utf8')
+        .verify(keys().appPublicKey, f.sign, 'base64'),
+    ).toBe(true)
+    // No key travels to the client.
+    expect(JSON.stringify(body)).not.toMatch(/PRIVATE KEY|PUBLIC KEY/)
+  })
+
+  it('app payments also name the cashier page of the stand-in Alipay app, carrying the same request', async () => {
+    const order = (await recharge('100')).data
+    const body = await pay(order, '100', '6')
+    const url = new URL(body.data.cashier_url)
+    expect(url.pathname).toBe('/sandbox/cashier')
+    expect(fieldsOf(url.search.slice(1))).toEqual(fieldsOf(body.data.orderInfo))
+  })
+
+  it('keeps its keys as settings, across resets, and shows none of them in the system information', async () => {
+    const before = keys()
+    expect(db().get("SELECT COUNT(*) AS n FROM settings WHERE key LIKE 'alipay_%'")).toEqual({ n: 5 })
+    await s.post('/sandbox/reset', { scenario: 'fresh' })
+    expect(keys()).toEqual(before)
+    const info = (await s.get('/api/common/systemInfo')).body
+    expect(info).not.toMatch(/KEY|alipay_app/)
   })
 })
 
 describe('sandbox cashier', () => {
-  it('credits the balance once on success, with a ledger entry, and marks the order paid', async () => {
-    const r = (await recharge('88.80')).data
-    const res = await settle(r.order_no, 'success')
+  it('shows the amount of a signed request with the two buttons, under a policy that runs no script', async () => {
+    const { order, url } = await cashierFor('88.80', '6')
+    const res = await s.get(url.pathname + url.search)
     expect(res.statusCode).toBe(200)
-    expect(res.body).toContain('支付成功')
+    expect(res.body).toContain('支付宝（沙盒）')
+    expect(res.body).toContain(order.order_no)
+    expect(res.body).toContain('￥88.80')
+    expect(res.body).toContain('value="success"')
+    expect(res.body).toContain('value="failure"')
+    expect(res.body).not.toMatch(/<script/i)
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("default-src 'none'")
+    expect(csp).not.toMatch(/script-src/)
+  })
+
+  it.each([
+    {
+      name: 'an altered amount',
+      alter: (f: Record<string, string>) => ({ ...f, biz_content: f.biz_content.replace('"88.80"', '"0.01"') }),
+    },
+    { name: 'no signature', alter: (f: Record<string, string>) => ({ ...f, sign: '' }) },
+    { name: 'another app', alter: (f: Record<string, string>) => ({ ...f, app_id: '2021000000000000' }) },
+    { name: 'an added field', alter: (f: Record<string, string>) => ({ ...f, return_url: 'https://example.com/' }) },
+    { name: 'a request signed with another key', alter: (f: Record<string, string>) => resign(f) },
+  ])('refuses $name, showing nothing of the order, and settles nothing', async ({ alter }) => {
+    const { order, signed } = await cashierFor('88.80')
+    const forged = new URLSearchParams(alter(fieldsOf(signed))).toString()
+    const res = await s.get(`/sandbox/cashier?${forged}`)
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain('无法支付')
+    expect(res.body).not.toContain(order.order_no)
+    expect((await settle(forged, 'success', { format: 'json' })).json()).toMatchObject({ code: 0 })
+    expect(money()).toBe(100000)
+  })
+
+  it('does not open for the old unsigned order link', async () => {
+    const order = (await recharge('10')).data
+    expect((await s.get('/sandbox/cashier', { order_no: order.order_no, channel: 'h5' })).statusCode).toBe(400)
+    expect((await s.post('/sandbox/cashier/settle', { order_no: order.order_no, outcome: 'success' })).statusCode).toBe(400)
+    expect(orderRow(order.order_id).order_status).toBe(1)
+  })
+
+  it.each([
+    { payType: '2' as const, channel: 'h5' },
+    { payType: '6' as const, channel: 'app' },
+  ])('success credits the balance once through a verified notification ($channel)', async ({ payType }) => {
+    const { order, signed } = await cashierFor('88.80', payType)
+    const res = await settle(signed, 'success')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('支付成功，请返回App。')
     expect(money()).toBe(100000 + 8880)
-    expect(db().get('SELECT money, before, after, memo FROM money_log WHERE order_id = ?', r.order_id)).toEqual({
+    expect(db().get('SELECT money, before, after, memo FROM money_log WHERE order_id = ?', order.order_id)).toEqual({
       money: 8880,
       before: 100000,
       after: 108880,
       memo: '余额充值',
     })
-    expect((await s.get('/api/order/orderDetail', { order_id: String(r.order_id) }, token)).json().data).toMatchObject({
+    expect((await s.get('/api/order/orderDetail', { order_id: String(order.order_id) }, token)).json().data).toMatchObject({
       order_status: 2,
-      pay_type: 2,
+      pay_type: Number(payType),
     })
+    const trade = db().get<{ trade_no: string; notified: number }>('SELECT trade_no, notified FROM sandbox_trades')!
+    expect(trade.notified).toBe(1)
+    expect(orderRow(order.order_id).trade_no).toBe(trade.trade_no)
 
-    const again = await settle(r.order_no, 'success')
-    expect(again.body).toContain('订单已支付')
+    expect((await settle(signed, 'success', { format: 'json' })).json()).toMatchObject({ code: 0, msg: '订单已支付' })
     expect(money()).toBe(108880)
-    // A paid order offers nothing more to pay.
-    expect((await payWeb(r, '88.80')).json()).toMatchObject({ code: 0, msg: '订单已支付' })
-    expect((await s.get('/sandbox/cashier', { order_no: r.order_no })).body).not.toContain('<form')
+    expect(await pay(order, '88.80', payType)).toMatchObject({ code: 0, msg: '订单已支付' })
+    expect((await s.get(`/sandbox/cashier?${signed}`)).body).not.toContain('<form')
+  })
+
+  it('tells the shop again when it did not acknowledge a payment, and the shop credits it once', async () => {
+    const { order, signed } = await cashierFor('20')
+    db().raw.exec("CREATE TRIGGER shop_down BEFORE UPDATE OF order_status ON orders BEGIN SELECT RAISE(ABORT, 'shop down'); END")
+    try {
+      expect((await settle(signed, 'success')).body).toContain('商户尚未确认到账')
+    } finally {
+      db().raw.exec('DROP TRIGGER shop_down')
+    }
+    expect(money()).toBe(100000)
+    const page = (await s.get(`/sandbox/cashier?${signed}`)).body
+    expect(page).toContain('重新通知商户')
+    expect((await settle(signed, 'success', { format: 'json' })).json()).toMatchObject({ code: 1, data: { notified: true } })
+    expect(money()).toBe(102000)
+    expect(orderRow(order.order_id).order_status).toBe(2)
+    expect(db().get('SELECT COUNT(*) AS n FROM sandbox_trades')).toEqual({ n: 1 })
+    expect((await settle(signed, 'success', { format: 'json' })).json()).toMatchObject({ code: 0, msg: '订单已支付' })
+    expect(money()).toBe(102000)
   })
 
   it('leaves the order awaiting payment on failure', async () => {
-    const r = (await recharge('10')).data
-    const res = await settle(r.order_no, 'failure')
+    const { order, signed } = await cashierFor('10')
+    const res = await settle(signed, 'failure')
     expect(res.body).toContain('支付失败')
     expect(money()).toBe(100000)
-    expect((await s.get('/api/order/orderDetail', { order_id: String(r.order_id) }, token)).json().data.order_status).toBe(1)
-    expect((await settle(r.order_no, 'failure', { format: 'json' })).json()).toMatchObject({ code: 0, msg: '支付失败' })
+    expect(orderRow(order.order_id).order_status).toBe(1)
+    expect((await settle(signed, 'failure', { format: 'json' })).json()).toMatchObject({ code: 0, msg: '支付失败' })
+    expect((await settle(signed, 'maybe', { format: 'json' })).json()).toMatchObject({ code: 0, msg: '支付结果不正确' })
   })
 
-  it('refuses an order past its deadline', async () => {
-    const r = (await recharge('10')).data
+  it('refuses a request past its expiry time', async () => {
+    const { order, signed } = await cashierFor('10')
     s.clock.advance(300_000)
-    expect((await settle(r.order_no, 'success', { format: 'json' })).json()).toMatchObject({ code: 0, msg: '订单已超时取消' })
+    expect((await s.get(`/sandbox/cashier?${signed}`)).body).not.toContain('<form')
+    expect((await settle(signed, 'success', { format: 'json' })).json()).toMatchObject({ code: 0, msg: '订单已超时关闭' })
     expect(money()).toBe(100000)
-  })
-
-  it('shows the order with success and failure buttons, under a policy that runs no script', async () => {
-    const r = (await recharge('10')).data
-    const res = await s.get('/sandbox/cashier', { order_no: r.order_no, channel: 'app' })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^text\/html/)
-    const csp = String(res.headers['content-security-policy'])
-    expect(csp).toContain("default-src 'none'")
-    expect(csp).not.toMatch(/script-src/)
-    expect(res.body).toContain('支付宝')
-    expect(res.body).toContain(r.order_no)
-    expect(res.body).toContain('value="success"')
-    expect(res.body).toContain('value="failure"')
-    expect(res.body).not.toMatch(/<script/i)
+    expect(orderRow(order.order_id).trade_no).toBe('')
   })
 
   it('escapes what it shows', async () => {
     const hostile = '<script>alert(1)</script><img src=x onerror=alert(2)>'
-    const r = (await recharge('10')).data
-    db().run('UPDATE orders SET good_name = ? WHERE id = ?', hostile, r.order_id)
-    const body = (await s.get('/sandbox/cashier', { order_no: r.order_no, channel: '"><script>alert(3)</script>' })).body
+    const order = (await recharge('10')).data
+    db().run('UPDATE orders SET good_name = ? WHERE id = ?', hostile, order.order_id)
+    const url = new URL((await pay(order, '10', '2')).data.h5_url)
+    const body = (await s.get(url.pathname + url.search)).body
     expect(body).not.toContain('<script>')
     expect(body).not.toContain('<img src=x')
     expect(body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
   })
+})
 
-  it('offers no payment of a purchase order, which is paid from the balance', async () => {
-    const saleId = db().get<{ id: number }>(
-      'SELECT id FROM sales WHERE type = 2 AND state = 0 AND box_surplus_num > 0 AND start_time <= ? AND end_time > ? LIMIT 1',
-      s.clock.t / 1000,
-      s.clock.t / 1000,
-    )!.id
-    const price = (db().get<{ p: number }>('SELECT box_price AS p FROM sales WHERE id = ?', saleId)!.p / 100).toFixed(2)
-    const o = (
-      await s.post('/api/order/createQuiloOrder', { buy_type: 'admin_box', shop_id: String(saleId), buy_num: '1', buy_price: price }, token)
-    ).json().data
-    const orderNo = db().get<{ order_no: string }>('SELECT order_no FROM orders WHERE id = ?', o.order_id)!.order_no
-    expect((await s.get('/sandbox/cashier', { order_no: orderNo })).body).not.toContain('<form')
-    expect((await settle(orderNo, 'success', { format: 'json' })).json()).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect((await s.get('/api/order/orderDetail', { order_id: String(o.order_id) }, token)).json().data.order_status).toBe(1)
+/** The same request signed with a key that is not the shop's. */
+function resign(f: Record<string, string>): Record<string, string> {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
+  const out = { ...f }
+  out.sign = createSign('RSA-SHA256')
+    .update(signContent(out, ['sign']), 'utf8')
+    .sign(privateKey, 'base64')
+  return out
+}
+
+describe('payment notifications', () => {
+  async function unpaid(amount = '100') {
+    const order = (await recharge(amount)).data
+    return { order, base: { out_trade_no: order.order_no, total_amount: `${amount}.00`, passback_params: 'app' } }
+  }
+
+  it('credit a genuine notification once; the same one again is answered "success" and credits nothing', async () => {
+    const { order, base } = await unpaid()
+    const n = notice(base)
+    expect(await notify(n)).toBe('success')
+    expect(await notify(n)).toBe('success')
+    expect(money()).toBe(110000)
+    expect(db().get('SELECT COUNT(*) AS n FROM money_log WHERE order_id = ?', order.order_id)).toEqual({ n: 1 })
+    expect(orderRow(order.order_id)).toMatchObject({ order_status: 2, pay_type: 6 })
   })
 
-  it.each(['Q0000', '../etc', ''])('answers 404 for the unknown order "%s"', async (orderNo) => {
-    expect((await s.get('/sandbox/cashier', { order_no: orderNo })).statusCode).toBe(404)
+  it.each([
+    { name: 'an altered amount', make: (b: Record<string, string>) => ({ ...notice(b), total_amount: '100000.00' }) },
+    { name: 'an altered order number', make: (b: Record<string, string>) => ({ ...notice(b), out_trade_no: 'Q0' }) },
+    { name: 'no signature', make: (b: Record<string, string>) => ({ ...notice(b), sign: '' }) },
+    {
+      name: 'a forged signature',
+      make: (b: Record<string, string>) =>
+        notice(b, generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs1', format: 'pem' }).toString()),
+    },
+    { name: 'the shop’s own key', make: (b: Record<string, string>) => notice(b, keys().appPrivateKey) },
+    { name: 'another app', make: (b: Record<string, string>) => notice({ ...b, app_id: '2021000000000000' }) },
+    { name: 'a signed amount that is not the order’s', make: (b: Record<string, string>) => notice({ ...b, total_amount: '1.00' }) },
+    { name: 'an unknown order', make: (b: Record<string, string>) => notice({ ...b, out_trade_no: 'Q2025' }) },
+  ])('answer "failure" to $name and credit nothing', async ({ make }) => {
+    const { order, base } = await unpaid()
+    s.logs.length = 0
+    expect(await notify(make(base))).toBe('failure')
+    expect(money()).toBe(100000)
+    expect(orderRow(order.order_id).order_status).toBe(1)
+    // The server's output names neither the order's number nor any amount.
+    expect(s.logs.join('\n')).not.toMatch(new RegExp(`${order.order_no}|100\\.00|100000`))
+  })
+
+  it('acknowledge a trade that is not paid, moving nothing', async () => {
+    const { order, base } = await unpaid()
+    expect(await notify(notice({ ...base, trade_status: 'WAIT_BUYER_PAY' }))).toBe('success')
+    expect(money()).toBe(100000)
+    expect(orderRow(order.order_id).order_status).toBe(1)
+  })
+
+  it('credit a payment that arrives after the order closed at its deadline: the money was received', async () => {
+    const { order, base } = await unpaid()
+    s.clock.advance(300_000)
+    await s.get('/api/order/orderDetail', { order_id: String(order.order_id) }, token)
+    expect(orderRow(order.order_id).order_status).toBe(3)
+    expect(await notify(notice(base))).toBe('success')
+    expect(money()).toBe(110000)
+    expect(orderRow(order.order_id).order_status).toBe(2)
+  })
+
+  it('never credit a purchase order', async () => {
+    const saleOrder = db().get<{ order_no: string; order_price: number }>(
+      "SELECT order_no, order_price FROM orders WHERE buy_type = 'admin_box' LIMIT 1",
+    )!
+    expect(await notify(notice({ out_trade_no: saleOrder.order_no, total_amount: (saleOrder.order_price / 100).toFixed(2) }))).toBe(
+      'failure',
+    )
+    expect(money()).toBe(100000)
   })
 })
 
@@ -194,9 +369,9 @@ describe('outside sandbox mode', () => {
   })
   afterAll(() => live.close())
 
-  it('has no cashier, and refuses the online payment of a recharge order', async () => {
-    expect((await live.get('/sandbox/cashier', { order_no: 'Q1' })).statusCode).toBe(404)
-    expect((await live.post('/sandbox/cashier/settle', { order_no: 'Q1', outcome: 'success' })).statusCode).toBe(404)
+  it('has no cashier and refuses the online payment of a recharge order, but takes notifications', async () => {
+    expect((await live.get('/sandbox/cashier')).statusCode).toBe(404)
+    expect((await live.post('/sandbox/cashier/settle', { order_info: 'x', outcome: 'success' })).statusCode).toBe(404)
     const { token: t } = await live.signIn(DEMO.mobile, DEMO.password)
     const r = (await live.post('/api/order/rechargeOrder', { good_num: '10' }, t)).json().data
     const body = (
@@ -207,5 +382,8 @@ describe('outside sandbox mode', () => {
       )
     ).json()
     expect(body).toMatchObject({ code: 0, msg: '支付宝支付暂未开通' })
+    const res = await live.post(NOTIFY_PATH, { sign: 'x', app_id: 'y' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('failure')
   })
 })

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, testServer, type TestServer } from './helpers.ts'
 
@@ -122,5 +123,36 @@ describe('CORS', () => {
   it.each(['https://evil.example', 'http://localhost.evil.example', 'http://192.168.1.5:5173'])('does not admit %s', async (origin) => {
     const res = await s.app.inject({ method: 'GET', url: '/api/common/systemInfo', headers: { origin } })
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('requests the HTTP parser cannot read', () => {
+  /** Writes raw bytes to a listening server and reads what comes back until it closes the connection. */
+  async function rawExchange(request: string): Promise<{ status: number; body: unknown }> {
+    if (!s.app.server.listening) await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = s.app.server.address() as net.AddressInfo
+    const text = await new Promise<string>((resolve, reject) => {
+      let got = ''
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(request))
+      socket.setEncoding('utf8')
+      socket.on('data', (c: string) => (got += c))
+      socket.on('close', () => resolve(got))
+      socket.on('error', reject)
+    })
+    const [head, body] = text.split('\r\n\r\n')
+    return { status: Number(head.split(' ')[1]), body: JSON.parse(body) }
+  }
+
+  it.each([
+    {
+      name: 'a 20,000-character header',
+      request: `GET /api/common/systemInfo HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+      msg: '请求头过大',
+    },
+    { name: 'a request line that is not one', request: 'HELLO THERE\r\n\r\n', status: 400, msg: '请求格式不正确' },
+    { name: 'a header without a colon', request: 'GET / HTTP/1.1\r\nbroken header\r\n\r\n', status: 400, msg: '请求格式不正确' },
+  ])('answers $name with an envelope', async ({ request, status, msg }) => {
+    expect(await rawExchange(request)).toEqual({ status, body: { code: 0, msg, data: null } })
   })
 })

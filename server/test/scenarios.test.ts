@@ -141,7 +141,14 @@ describe('purchase scenarios', () => {
   it('recharge_order: an unpaid recharge order that the cashier can settle', async () => {
     const r = (await reset({ scenario: 'recharge_order' })).data
     expect(r.order).toMatchObject({ good_name: '充值', good_price: '100.00', order_status: 1 })
-    const page = await s.get('/sandbox/cashier', { order_no: r.order.order_no })
+    const pay = await s.post(
+      '/api/order/payOrder',
+      { order_id: String(r.order.id), pay_type: '2', order_no: r.order.order_no, pay_price: '100.00', buy_num: '1', type: '0' },
+      r.userinfo.token,
+    )
+    const cashier = new URL(pay.json().data.h5_url)
+    const page = await s.get(cashier.pathname + cashier.search)
+    expect(page.body).toContain(r.order.order_no)
     expect(page.body).toContain('value="success"')
   })
 })

@@ -36,6 +36,23 @@ const png = encodePng({ width: 2, height: 2, data: new Uint8Array(16).fill(200) 
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1), Buffer.from([0xff, 0xd9])])
 const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
 
+/** A PNG whose header declares the size; its image data is a tiny stand-in (nothing here inflates it). */
+function pngDeclaring(width: number, height: number): Buffer {
+  const file = Buffer.from(png)
+  file.writeUInt32BE(width, 16)
+  file.writeUInt32BE(height, 20)
+  return file
+}
+
+/** A JPEG with an APP0 segment and a baseline frame header (SOF0) declaring the size. */
+function jpegDeclaring(width: number, height: number): Buffer {
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, 0, 0, 0, 0, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1])
+  sof.writeUInt16BE(height, 5)
+  sof.writeUInt16BE(width, 7)
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.from([0xff, 0xd9])])
+}
+
 function upload(file: { filename: string; type: string; content: Buffer | string }, withToken = true) {
   const body = multipart([
     { name: 'file', ...file },
@@ -78,6 +95,24 @@ describe('picture upload', () => {
     const res = await upload({ filename, type, content })
     expect(res.json()).toEqual({ code: 0, msg: '仅支持png,jpg,jpeg格式图片', data: null })
     expect(countUploads()).toBe(before)
+  })
+
+  it.each([
+    { label: 'a PNG declaring 4001×4000 pixels', filename: 'a.png', content: pngDeclaring(4001, 4000) },
+    { label: 'a PNG declaring 65535×65535 pixels', filename: 'a.png', content: pngDeclaring(65535, 65535) },
+    { label: 'a JPEG declaring 8000×6000 pixels', filename: 'a.jpg', content: jpegDeclaring(8000, 6000) },
+  ])('refuses $label, read from its header, without storing it', async ({ filename, content }) => {
+    const before = countUploads()
+    const res = await upload({ filename, type: 'image/png', content })
+    expect(res.json()).toEqual({ code: 0, msg: '图片不能超过1600万像素', data: null })
+    expect(countUploads()).toBe(before)
+  })
+
+  it.each([
+    { label: 'a PNG of 4000×4000 pixels', filename: 'a.png', content: pngDeclaring(4000, 4000) },
+    { label: "a phone photo's JPEG of 4032×3024 pixels", filename: 'a.jpg', content: jpegDeclaring(4032, 3024) },
+  ])('stores $label', async ({ filename, content }) => {
+    expect((await upload({ filename, type: 'image/jpeg', content })).json().code).toBe(1)
   })
 
   it('accepts exactly 10240000 bytes and refuses one byte more', async () => {

@@ -55,6 +55,13 @@ export interface WithdrawApplication {
   price_reality: Numeric
 }
 
+/** A withdrawal application as the shop keeps it: `memo`, `createtime` and `after` read as a money-log entry. */
+export interface WithdrawRecord extends MoneyLogEntry {
+  /** 0 awaiting review, 1 paid out, 2 rejected */
+  status?: Numeric
+  status_text?: string
+}
+
 /** The money log of the record pages. */
 export interface MoneyLogReply {
   userMoneyLog: MoneyLogEntry[]
@@ -74,6 +81,11 @@ export function moneyList(page: number) {
 /** The money log of the record pages. */
 export function myMoneyLog() {
   return request.get<MoneyLogReply>('/api/user/myMoneyLog')
+}
+
+/** One page of the account's withdrawal applications, newest first. */
+export function withdrawList(page: number) {
+  return request.get<WithdrawRecord[]>('/api/user/withdrawList', { params: { page } })
 }
 
 /** One page of the points ledger. */

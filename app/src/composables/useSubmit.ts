@@ -15,6 +15,7 @@ import { hideLoading, showLoading } from '../platform/loading'
 import { showModal } from '../platform/modal'
 import { useOwnMoves } from '../navigation/ownMoves'
 import { isSuccess, replyText, saysExactly, settle } from '../utils/outcome'
+import { RequestFailure } from '../utils/request'
 import { CHECK_TOAST_MS, LOADING_LIMIT_MS, LOADING_TOAST_MS, MOVE_DELAY_MS } from '../static/durations'
 
 export const REPEAT_TAP_MESSAGE = '请勿重复点击'
@@ -114,6 +115,9 @@ export function useSubmit(): Submit {
     let outcome: unknown
     try {
       outcome = await action()
+    } catch (error) {
+      // A failed request has been reported by the API client; the action simply ends.
+      if (!(error instanceof RequestFailure)) throw error
     } finally {
       if (outcome !== KEEP_BUSY) release()
     }

@@ -8,11 +8,13 @@ import { joinUrl } from '../utils/request'
 import { tradeNoOf, type PaymentOutcome } from './alipay'
 import { frameSandbox } from './webWindow'
 
-/** The cashier's Alipay-app page for the order of a signed order string, or "" without an order number. */
+/**
+ * The cashier's Alipay-app page for a signed order string, or "" without an order number. The cashier plays
+ * the payment platform: it takes the signed request itself, as its query, and checks its signature.
+ */
 export function cashierAddress(orderInfo: string): string {
-  const orderNo = tradeNoOf(orderInfo)
-  if (!orderNo) return ''
-  return joinUrl(host, `/sandbox/cashier?${new URLSearchParams({ order_no: orderNo, channel: 'app' })}`)
+  if (!tradeNoOf(orderInfo)) return ''
+  return joinUrl(host, `/sandbox/cashier?${orderInfo}`)
 }
 
 export interface CashierOptions {

@@ -10,6 +10,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { installStorageBackend } from '../utils/storage'
 import { installClipboardWriter } from './clipboard'
 import { installWebWindowOpener } from './webWindow'
+import { installNativePictures } from './picturesNative'
 
 /** The navigator's part in the phone's own buttons, handed in by start-up. */
 export interface PhoneMoves {
@@ -51,6 +52,7 @@ export async function installNative(moves: PhoneMoves): Promise<void> {
   installClipboardWriter(async (text) => Clipboard.write({ string: text }))
   installWebWindowOpener((url) => void InAppBrowser.openInWebView({ url, options: DefaultWebViewOptions }))
   moves.installExitApp(() => void App.exitApp())
+  installNativePictures()
   // The back button pops the page stack; on the bottom page the navigator leaves the app.
   void App.addListener('backButton', () => moves.back())
   void ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {})

@@ -13,6 +13,9 @@ export const baseUrl: string = (import.meta.env.VITE_ASSET_BASE || DEFAULT_ASSET
 /** The resize query that cached avatars carry. */
 export const AVATAR_RESIZE = '?x-oss-process=image/resize,m_fixed,w_200'
 
+/** Where the app is downloaded from: the share card's QR code leads there. */
+export const downloadUrl: string = import.meta.env.VITE_DOWNLOAD_URL || host
+
 export const APP_VERSION = { name: '1.0.2', code: 102 } as const
 
 /** Turns a server picture path into an address by plain concatenation. */

@@ -3,6 +3,9 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import ShareCard from '../../src/components/ShareCard.vue'
 import ModelType from '../../src/components/ModelType.vue'
+import { qrPicture } from '../../src/utils/qrPicture'
+import { downloadUrl } from '../../src/static/host'
+import { until } from '../helpers'
 
 // A page that embeds the card the way the detail pages do.
 const Page = defineComponent({
@@ -33,6 +36,16 @@ describe('ModelType and the share card', () => {
     }
     expect(fetchMock).not.toHaveBeenCalled()
     vi.unstubAllGlobals()
+  })
+
+  it("shows a QR code of the app's download address once the card opens", async () => {
+    const wrapper = mount(Page)
+    await wrapper.find('.share').trigger('click')
+    await until(() => expect(wrapper.find('[data-test="share-qr"]').exists()).toBe(true))
+    const address = wrapper.find('[data-test="share-qr"]').attributes('src') ?? ''
+    expect(address).toBe(await qrPicture(downloadUrl))
+    expect(address).toMatch(/^data:image\/svg\+xml/)
+    wrapper.unmount()
   })
 
   it('ModelType draws nothing while the mask is off', () => {

@@ -44,7 +44,7 @@ export function held<T>() {
 }
 
 /** Mounts a screen as the page host would; when the stack's top page has the route, as that page. */
-export function mountPage(screen: Component, query: Query = {}, route = 'pages/test/test') {
+export function mountPage(screen: Component, query: Query = {}, route = 'pages/test/test', attachTo: HTMLElement = document.body) {
   const top = topEntry.value
   const active = ref(true)
   const context: PageContext = {
@@ -54,7 +54,7 @@ export function mountPage(screen: Component, query: Query = {}, route = 'pages/t
     pullDown: new Set(),
     stopPullDown: vi.fn(),
   }
-  const wrapper = mount(screen, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: context } } })
+  const wrapper = mount(screen, { attachTo, global: { provide: { [PAGE_CONTEXT as symbol]: context } } })
   return {
     wrapper,
     context,

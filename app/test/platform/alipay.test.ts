@@ -60,8 +60,8 @@ describe('the stand-in cashier of the browser build', () => {
   const sheet = () => document.querySelector<HTMLElement>('[data-test="alipay-cashier"]')
   const frame = () => sheet()!.querySelector('iframe')!
 
-  it('opens the Alipay-app page of the order, its number encoded', () => {
-    expect(cashierAddress(INFO)).toBe(`${host}sandbox/cashier?order_no=RC2025%2601&channel=app`)
+  it('opens the stand-in Alipay app with the signed request as its query', () => {
+    expect(cashierAddress(INFO)).toBe(`${host}sandbox/cashier?${INFO}`)
     expect(cashierAddress('sign=x')).toBe('')
   })
 

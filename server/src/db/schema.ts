@@ -271,6 +271,59 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 30,
+    name: 'bank cards, withdrawal applications, sandbox payment trades',
+    sql: `
+      -- Bank cards a user has bound for withdrawals; the number is kept in full (the user sees it, the bank needs it).
+      CREATE TABLE bank_cards (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        bank_number TEXT NOT NULL,
+        bank_name TEXT NOT NULL,
+        bank_sub_branch TEXT NOT NULL DEFAULT '',
+        mobile TEXT NOT NULL,
+        createtime INTEGER NOT NULL,
+        UNIQUE (user_id, bank_number)
+      );
+      -- Withdrawal applications; status 0 awaiting review, 1 paid out, 2 rejected (the amount went back).
+      -- type 1 bank card, 2 Alipay account. The amount is held back from the balance when the application is filed.
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        account_number TEXT NOT NULL,
+        bank_name TEXT NOT NULL DEFAULT '',
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        fee INTEGER NOT NULL CHECK (fee >= 0),
+        reality INTEGER NOT NULL CHECK (reality >= 0),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+        reason TEXT NOT NULL DEFAULT '',
+        after INTEGER NOT NULL,
+        createtime INTEGER NOT NULL,
+        reviewtime INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+      CREATE INDEX withdrawals_status ON withdrawals(status, id);
+      -- The sandbox payment platform's own record of the trades it was asked to collect (one per app and order number).
+      CREATE TABLE sandbox_trades (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        app_id TEXT NOT NULL,
+        out_trade_no TEXT NOT NULL,
+        trade_no TEXT NOT NULL UNIQUE,
+        total_amount TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        status TEXT NOT NULL,
+        notify_url TEXT NOT NULL DEFAULT '',
+        notified INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        paytime INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (app_id, out_trade_no)
+      );
+      -- An outside payment settles one order at most.
+      CREATE UNIQUE INDEX orders_trade_no ON orders(trade_no) WHERE trade_no <> '';
+    `,
+  },
+  {
     version: 40,
     name: 'uploads by account, one verification per identity card, news tabs, posters',
     sql: `
@@ -298,6 +351,34 @@ export const migrations: Migration[] = [
         link TEXT NOT NULL,
         createtime INTEGER NOT NULL
       );
+    `,
+  },
+  {
+    version: 20,
+    name: 'resale market, blind-box priority allowances, synthesis quotas',
+    sql: `
+      -- Boxes a buyer may order in a blind-box sale's priority phase.
+      CREATE TABLE box_allowances (
+        sale_id INTEGER NOT NULL REFERENCES sales(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        num INTEGER NOT NULL CHECK (num >= 0),
+        PRIMARY KEY (sale_id, user_id)
+      );
+      -- Boxes of a holding that are listed for resale: still the owner's until one is sold.
+      ALTER TABLE user_boxes ADD COLUMN listed INTEGER NOT NULL DEFAULT 0 CHECK (listed >= 0 AND listed <= num);
+      -- The service fee of a listing in hundredths of a percent, fixed when it is listed; the order that bought it;
+      -- when it closed (sold or withdrawn).
+      ALTER TABLE listings ADD COLUMN fee_rate INTEGER NOT NULL DEFAULT 0 CHECK (fee_rate >= 0 AND fee_rate <= 10000);
+      ALTER TABLE listings ADD COLUMN order_id INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE listings ADD COLUMN closetime INTEGER NOT NULL DEFAULT 0;
+      -- A copy is listed once at a time.
+      CREATE UNIQUE INDEX listings_open_card ON listings(user_card_id) WHERE is_delete = 0 AND user_card_id IS NOT NULL;
+      CREATE INDEX listings_owner ON listings(uid, is_delete);
+      -- The fee the shop kept when a resale order was paid (the seller got order_price - fee).
+      ALTER TABLE orders ADD COLUMN fee INTEGER NOT NULL DEFAULT 0 CHECK (fee >= 0);
+      -- Collectibles of the series that one synthesis takes.
+      ALTER TABLE series ADD COLUMN fuse_num INTEGER NOT NULL DEFAULT 5 CHECK (fuse_num > 0);
+      CREATE INDEX user_cards_card ON user_cards(card_id);
     `,
   },
 ]

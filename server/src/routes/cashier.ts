@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { cashierPath, type Channel } from '../cashier.ts'
-import { displayTime, fail, nowSeconds, ok, params, yuan, type Ctx } from '../envelope.ts'
+import { type Channel } from '../alipay.ts'
+import { displayTime, fail, nowSeconds, ok, type Ctx, type Params } from '../envelope.ts'
 import { escapeHtml, page, PAGE_HEADERS } from '../html.ts'
-import { expireDue, findByOrderNo, PAY, RECHARGE, settleRecharge, STATUS, type OrderRow } from '../orders.ts'
+import { findTrade, markNotified, notification, notifyPathOf, payTrade, readPayRequest, type PayRequest } from '../sandboxAlipay.ts'
+import { routes } from './route.ts'
 
 /**
  * The cashier's pages may be shown inside the app's web view, so the app's own origins may frame them;
@@ -17,31 +17,24 @@ export const CASHIER_HEADERS = {
   'referrer-policy': 'no-referrer',
 }
 
-const ORDER_NO_RE = /^[A-Za-z0-9]{1,40}$/
-
-function channelOf(text: string | undefined): Channel {
-  return text === 'app' ? 'app' : 'h5'
+/** The fields of a signed payment request as the cashier was given them: its own query, or the form's copy. */
+function requestFields(p: Params, fromForm: boolean): Record<string, string> {
+  return fromForm ? Object.fromEntries(new URLSearchParams(p.order_info ?? '')) : { ...p }
 }
 
-function stateText(order: OrderRow, now: number): string {
-  if (order.order_status === STATUS.paid) return '已支付'
-  if (order.order_status === STATUS.cancelled) return '已取消'
-  return order.timeing > now ? '待支付' : '已超时'
+function title(channel: Channel | undefined): string {
+  return channel === 'app' ? '支付宝（沙盒）' : '收银台（沙盒）'
 }
 
-function orderTable(order: OrderRow, now: number): string {
+function orderTable(req: PayRequest, state: string): string {
   const rows: Array<[string, string]> = [
-    ['商品', order.good_name],
-    ['订单号', order.order_no],
-    ['金额', `￥${yuan(order.order_price)}`],
-    ['状态', stateText(order, now)],
-    ['支付截止', displayTime(order.timeing)],
+    ['商品', req.subject],
+    ['订单号', req.outTradeNo],
+    ['金额', `￥${req.totalAmount}`],
+    ['状态', state],
+    ['支付截止', displayTime(req.timeExpire)],
   ]
   return `<table><tbody>${rows.map(([k, v]) => `<tr><th>${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`).join('')}</tbody></table>`
-}
-
-function title(channel: Channel): string {
-  return channel === 'app' ? '支付宝（沙盒）' : '收银台（沙盒）'
 }
 
 function send(reply: FastifyReply, status: number, heading: string, body: string): FastifyReply {
@@ -51,55 +44,77 @@ function send(reply: FastifyReply, status: number, heading: string, body: string
     .send(page(heading, `<h1>${escapeHtml(heading)}</h1>${body}`))
 }
 
-/** Sandbox stand-in of the outside payment: the web payment page of an order and the Alipay app's payment. */
+/**
+ * Sandbox stand-in of the payment platform's pages: the web payment page ("h5") and the Alipay app's payment
+ * ("app"). Both take the shop's signed payment request and show nothing of it before its signature holds.
+ */
 export function cashierRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/sandbox/cashier', async (req, reply) => {
-    const p = params(req)
-    const channel = channelOf(p.channel)
-    const orderNo = p.order_no ?? ''
-    expireDue(ctx)
-    const order = ORDER_NO_RE.test(orderNo) ? findByOrderNo(ctx, orderNo) : undefined
-    if (!order) return send(reply, 404, title(channel), '<p>订单不存在</p>')
+  const api = routes(app, ctx)
+
+  api.get('/sandbox/cashier', {}, async ({ reply, p }) => {
+    const req = readPayRequest(ctx, requestFields(p, false))
+    if (typeof req === 'string') return send(reply, 400, title(undefined), `<p>${escapeHtml(req)}，无法支付。</p>`)
+    const trade = findTrade(ctx, req.appId, req.outTradeNo)
     const now = nowSeconds(ctx)
+    const signed = escapeHtml(new URLSearchParams(requestFields(p, false)).toString())
+    const form = (intro: string, buttons: string) =>
+      `<form method="post" action="/sandbox/cashier/settle"><input type="hidden" name="order_info" value="${signed}"><p>${intro}</p>${buttons}</form>`
+    let state = '待支付'
     let action: string
-    if (order.buy_type !== RECHARGE) action = '<p>该订单请在App内使用余额支付。</p>'
-    else if (order.order_status !== STATUS.unpaid || order.timeing <= now) action = '<p>该订单已不能支付。</p>'
-    else {
-      action = `<form method="post" action="/sandbox/cashier/settle">
-<input type="hidden" name="order_no" value="${escapeHtml(order.order_no)}"><input type="hidden" name="channel" value="${escapeHtml(channel)}">
-<p>沙盒支付：选择这笔支付的结果。</p>
-<button type="submit" name="outcome" value="success">支付成功</button><button type="submit" name="outcome" value="failure">支付失败</button>
-</form>`
+    if (trade?.status === 'TRADE_SUCCESS') {
+      state = '已支付'
+      // The platform tells the shop again until the shop acknowledges a payment.
+      action = trade.notified
+        ? '<p>该订单已支付。</p>'
+        : form('该订单已支付，商户尚未确认到账。', '<button type="submit" name="outcome" value="success">重新通知商户</button>')
+    } else if (req.timeExpire <= now) {
+      state = '已超时'
+      action = '<p>该订单已不能支付。</p>'
+    } else {
+      action = form(
+        '沙盒支付：选择这笔支付的结果。',
+        '<button type="submit" name="outcome" value="success">支付成功</button><button type="submit" name="outcome" value="failure">支付失败</button>',
+      )
     }
-    return send(reply, 200, title(channel), orderTable(order, now) + action)
+    return send(reply, 200, title(req.channel), orderTable(req, state) + action)
   })
 
-  // Settles a payment on the cashier: success pays the order (once); failure leaves it awaiting payment.
-  // format=json answers with an envelope instead of a page (for the app's stand-in of the Alipay interface).
-  app.post('/sandbox/cashier/settle', async (req, reply) => {
-    const p = params(req)
-    const channel = channelOf(p.channel)
+  // The buyer's choice on the cashier. Success pays the trade once and notifies the shop (in process, at the
+  // path of the request's notify_url); failure leaves the order payable. format=json answers with an envelope
+  // (for the app's stand-in of the Alipay interface).
+  api.post('/sandbox/cashier/settle', {}, async ({ reply, p }) => {
     const json = p.format === 'json'
-    const orderNo = p.order_no ?? ''
     const outcome = p.outcome
     if (outcome !== 'success' && outcome !== 'failure') {
-      return json ? fail('支付结果不正确') : send(reply, 200, title(channel), '<p>支付结果不正确</p>')
+      return json ? fail('支付结果不正确') : send(reply, 200, title(undefined), '<p>支付结果不正确</p>')
     }
-    const order = ORDER_NO_RE.test(orderNo) ? findByOrderNo(ctx, orderNo) : undefined
-    if (!order) return json ? fail('订单不存在') : send(reply, 404, title(channel), '<p>订单不存在</p>')
-    const back = `<p><a href="${escapeHtml(cashierPath(order.order_no, channel))}">返回收银台</a></p>`
+    const req = readPayRequest(ctx, requestFields(p, true))
+    if (typeof req === 'string') return json ? fail(req) : send(reply, 400, title(undefined), `<p>${escapeHtml(req)}，无法支付。</p>`)
     if (outcome === 'failure') {
       if (json) return fail('支付失败')
-      return send(reply, 200, '支付失败', `${orderTable(order, nowSeconds(ctx))}<p>支付未完成，订单仍待支付。请返回App。</p>${back}`)
+      return send(reply, 200, '支付失败', `${orderTable(req, '待支付')}<p>支付未完成，订单仍待支付。请返回App。</p>`)
     }
-    const tradeNo = `SB${Date.now().toString(36)}${randomBytes(6).toString('hex')}`
-    const refusal = settleRecharge(ctx, order.order_no, channel === 'app' ? PAY.alipayApp : PAY.alipayWeb, tradeNo)
-    const settled = findByOrderNo(ctx, order.order_no)!
-    if (refusal)
-      return json
-        ? fail(refusal)
-        : send(reply, 200, '支付失败', `${orderTable(settled, nowSeconds(ctx))}<p>${escapeHtml(refusal)}</p>${back}`)
-    if (json) return ok({ order_no: settled.order_no, order_status: settled.order_status }, '支付成功')
-    return send(reply, 200, '支付成功', `${orderTable(settled, nowSeconds(ctx))}<p>支付成功，请返回App。</p>`)
+    const paid = payTrade(ctx, req)
+    if ('refusal' in paid) {
+      return json ? fail(paid.refusal) : send(reply, 200, '支付失败', `${orderTable(req, paid.refusal)}<p>${escapeHtml(paid.refusal)}</p>`)
+    }
+    const path = notifyPathOf(paid.trade.notify_url)
+    let answer = ''
+    if (path) {
+      const res = await app.inject({
+        method: 'POST',
+        url: path,
+        payload: new URLSearchParams(notification(ctx, paid.trade, req.passback)).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      answer = res.body.trim()
+      if (answer === 'success') markNotified(ctx, paid.trade)
+    }
+    const notified = answer === 'success'
+    if (json) {
+      return ok({ order_no: req.outTradeNo, trade_no: paid.trade.trade_no, trade_status: paid.trade.status, notified }, '支付成功')
+    }
+    const note = notified ? '<p>支付成功，请返回App。</p>' : '<p>支付成功，商户尚未确认到账，请稍后再次提交。</p>'
+    return send(reply, 200, '支付成功', orderTable(req, '已支付') + note)
   })
 }

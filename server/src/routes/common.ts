@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { MAX_UPLOAD_BYTES, sniffImage, storeUpload } from '../assets.ts'
+import { MAX_UPLOAD_BYTES, pictureRefusal, sniffImage, storeUpload } from '../assets.ts'
 import { ok, refuse, type Ctx } from '../envelope.ts'
 import { recordUpload } from '../profile.ts'
 import { routes } from './route.ts'
@@ -44,6 +44,8 @@ export function commonRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (content.length === 0) refuse('上传的文件为空')
     const ext = sniffImage(content)
     if (!ext) refuse('仅支持png,jpg,jpeg格式图片')
+    const tooLarge = pictureRefusal(content, ext)
+    if (tooLarge) refuse(tooLarge)
     const url = storeUpload(ctx, content, ext)
     recordUpload(ctx, user.id, url)
     return ok({ url }, '上传成功')

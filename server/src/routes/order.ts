@@ -19,7 +19,7 @@ import {
   type OrderRow,
 } from '../orders.ts'
 import { isDigest } from '../passwords.ts'
-import { cashierPath, orderInfoFor } from '../cashier.ts'
+import { payRequest } from '../alipay.ts'
 import type { UserRow } from '../users.ts'
 import { routes } from './route.ts'
 
@@ -86,8 +86,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (payType !== PAY.alipayWeb && payType !== PAY.alipayApp) refuse('充值订单请使用支付宝支付')
       if (!ctx.sandbox) refuse('支付宝支付暂未开通')
       const payable = payableRecharge(ctx, userId, orderId, p.order_no, p.pay_price)
-      const cashier = origin(req) + cashierPath(payable.order_no, payType === PAY.alipayApp ? 'app' : 'h5')
-      if (payType === PAY.alipayApp) return ok({ orderInfo: orderInfoFor(payable), cashier_url: cashier }, '请在支付宝中完成支付')
+      // The signed request is also the query of the (sandbox) payment platform's page that takes it.
+      const signed = payRequest(ctx, payable, payType === PAY.alipayApp ? 'app' : 'h5', origin(req))
+      const cashier = `${origin(req)}/sandbox/cashier?${signed}`
+      if (payType === PAY.alipayApp) return ok({ orderInfo: signed, cashier_url: cashier }, '请在支付宝中完成支付')
       // Not paid yet: the client opens the web payment page; an empty message keeps it from showing a refusal.
       return reply.send({ code: 0, msg: '', data: { h5_url: cashier } })
     }

@@ -6,10 +6,12 @@ import { applyScenario, scenarios, type ScenarioCtx } from '../scenarios.ts'
 import { sentCodes } from '../sms.ts'
 import { isMobile } from '../users.ts'
 import { routes } from './route.ts'
+import { sandboxWithdrawalRoutes } from './wallet.ts'
 
 /** Test and demonstration helpers; registered only in sandbox mode. */
 export function sandboxRoutes(app: FastifyInstance, ctx: ScenarioCtx): void {
   cashierRoutes(app, ctx)
+  sandboxWithdrawalRoutes(app, ctx)
   const api = routes(app, ctx)
 
   api.post('/sandbox/reset', {}, async ({ p: args }) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { displayTime, nowSeconds, ok, pageArgs, refuse, type Ctx } from '../envelope.ts'
 import { hashSecretAsync, isDigest, verifySecretAsync } from '../passwords.ts'
+import { CARD_STATUS_TEXT } from '../collection.ts'
 import { checkCodeAsync } from '../sms.ts'
 import { issueTokenInTx, revokeToken, tokenOf, userOf } from '../tokens.ts'
 import {
@@ -170,8 +171,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       status: number
       createtime: number
       card_tag: string
+      shop_id: number | null
     }>(
-      `SELECT uc.id, c.card_name, c.card_image, uc.card_number, uc.status, uc.createtime, c.card_tag
+      `SELECT uc.id, c.card_name, c.card_image, uc.card_number, uc.status, uc.createtime, c.card_tag,
+              (SELECT l.id FROM listings l WHERE l.user_card_id = uc.id AND l.is_delete = 0) AS shop_id
        FROM user_cards uc JOIN cards c ON c.id = uc.card_id
        WHERE uc.user_id = ? AND (? = 0 OR uc.status = ?)
        ORDER BY uc.createtime DESC, uc.id DESC LIMIT ? OFFSET ?`,
@@ -189,6 +192,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         card_number: r.card_number,
         card_tag: r.card_tag,
         status: r.status,
+        status_text: CARD_STATUS_TEXT[r.status] ?? '',
+        // The open listing of a copy for resale (0 when it is not listed).
+        shop_id: r.shop_id ?? 0,
         create_time: displayTime(r.createtime),
       })),
     )

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Ctx } from '../envelope.ts'
 import { hashSecret, loginKey, passwordDigest, payKey } from '../passwords.ts'
 import { createUser, DEFAULT_AVATAR, type UserRow } from '../users.ts'
+import { seedMarket, SELLER_MOBILE } from './market.ts'
 import { seedNews } from './news.ts'
 import { ensurePictures, pictures, rng, type PictureSpec } from './pictures.ts'
 
@@ -9,6 +10,7 @@ export const PLATFORM_NAME = 'Quilo艺术空间'
 
 export interface SeedAccounts {
   demo: { mobile: string; password: string; payPassword: string }
+  seller: { mobile: string; password: string; payPassword: string }
 }
 
 export const DEMO_MOBILE = '13800138000'
@@ -114,6 +116,9 @@ export function seedPlatform(ctx: Ctx): void {
       nft_contract_address: '0x' + createHash('sha256').update('quilo-contract').digest('hex').slice(0, 40),
       zfb_status: '1',
       with_fee: '1',
+      // Service fees of resale listings, in percent.
+      resale_fee_card: '5',
+      resale_fee_box: '3',
     }
     for (const [k, v] of Object.entries(settings)) db.run('INSERT INTO settings (key, value) VALUES (?, ?)', k, v)
     for (const kind of ['user_agreement', 'privacy_policy'] as const) {
@@ -374,7 +379,7 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
       moneyLog(demo.id, -sale.box_price, `购买藏品：${card.card_name}`, at + 60, orderId)
       if (o.status === 2) {
         db.run(
-          'INSERT INTO listings (uid, type, user_card_id, good_price, good_num, createtime) VALUES (?, 2, ?, ?, 1, ?)',
+          'INSERT INTO listings (uid, type, user_card_id, good_price, good_num, fee_rate, createtime) VALUES (?, 2, ?, ?, 1, 500, ?)',
           demo.id,
           userCard,
           sale.box_price * 3,
@@ -515,8 +520,13 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
     'UPDATE cards SET issued = (SELECT s.box_num - s.box_surplus_num FROM sales s WHERE s.id = cards.sale_id) WHERE sale_id IS NOT NULL',
   )
 
+  seedMarket(ctx, { hash: seedHash, use, password: opts.demoPassword, payPassword: opts.demoPayPassword, demoId: demo.id, now })
+
   ensurePictures(ctx.assetDir, specs)
-  return { demo: { mobile: DEMO_MOBILE, password: opts.demoPassword, payPassword: opts.demoPayPassword } }
+  return {
+    demo: { mobile: DEMO_MOBILE, password: opts.demoPassword, payPassword: opts.demoPayPassword },
+    seller: { mobile: SELLER_MOBILE, password: opts.demoPassword, payPassword: opts.demoPayPassword },
+  }
 }
 
 /** Pictures the server needs even with an empty database (default avatar, logo). */

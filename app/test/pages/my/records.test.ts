@@ -4,8 +4,9 @@ vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() =>
 
 import RecordMoney from '../../../src/pages/my/recordMoney.vue'
 import MyPoints from '../../../src/pages/my/myPoints.vue'
+import RecordExtract from '../../../src/pages/my/recordExtract.vue'
 import { until } from '../../helpers'
-import { fakeServer, mountPage, ok } from '../harness'
+import { fakeServer, mountPage, ok, type Sent } from '../harness'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -39,6 +40,56 @@ describe('money log', () => {
     await until(() => expect(server.sent).toHaveLength(1))
     expect(wrapper.findAll('[data-test="record"]')).toHaveLength(0)
     expect(wrapper.find('[role="separator"]').text()).toBe('没有更多了')
+  })
+})
+
+/** The page's scroll container, 800 px high, with content of the given height. */
+function pageBody(contentHeight: number): HTMLElement {
+  const body = document.createElement('div')
+  body.className = 'page__body'
+  Object.defineProperty(body, 'scrollHeight', { value: contentHeight })
+  Object.defineProperty(body, 'clientHeight', { value: 800 })
+  document.body.append(body)
+  return body
+}
+
+describe('withdrawal records', () => {
+  const application = (id: number, after: string) => ({
+    id,
+    memo: `提现至中国工商银行(尾号4340) 审核中${id}`,
+    createtime: '2025-05-03 09:00:00',
+    money: '-150.00',
+    after,
+    status: 0,
+    status_text: '审核中',
+  })
+
+  it('shows the applications under "提现记录" page by page; "没有更多了" once the last page is past', async () => {
+    const server = fakeServer({
+      '/api/user/withdrawList': (sent: Sent) => ok(sent.params.page === '1' ? [application(1, '850.00'), application(2, '1000.50')] : []),
+    })
+    const { wrapper, reachBottom } = mountPage(RecordExtract, {}, 'pages/test/test', pageBody(2000))
+    await until(() => expect(wrapper.findAll('[data-test="record"]')).toHaveLength(2))
+    expect(wrapper.find('.records__heading').text()).toBe('提现记录')
+    expect(wrapper.findAll('.record__memo').map((memo) => memo.text())).toEqual([
+      '提现至中国工商银行(尾号4340) 审核中1',
+      '提现至中国工商银行(尾号4340) 审核中2',
+    ])
+    expect(wrapper.findAll('.record__after').map((after) => after.text())).toEqual(['余:850', '余:1000.5'])
+    expect(wrapper.find('[role="separator"]').exists()).toBe(false)
+    reachBottom()
+    await until(() => expect(wrapper.find('[role="separator"]').text()).toBe('没有更多了'))
+    expect(server.to('/api/user/withdrawList').map((sent) => sent.params)).toEqual([{ page: '1' }, { page: '2' }])
+  })
+
+  it('pages that do not fill the screen are followed by the next at once, up to the end', async () => {
+    const server = fakeServer({
+      '/api/user/withdrawList': (sent: Sent) => ok(Number(sent.params.page) <= 2 ? [application(Number(sent.params.page), '850.00')] : []),
+    })
+    const { wrapper } = mountPage(RecordExtract, {}, 'pages/test/test', pageBody(600))
+    await until(() => expect(wrapper.find('[role="separator"]').text()).toBe('没有更多了'))
+    expect(wrapper.findAll('[data-test="record"]')).toHaveLength(2)
+    expect(server.to('/api/user/withdrawList').map((sent) => sent.params.page)).toEqual(['1', '2', '3'])
   })
 })
 

@@ -1,0 +1,204 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
+import { createSign } from 'node:crypto'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { KEY_SETTINGS, NOTIFY_PATH } from '../src/alipay.ts'
+import { buildServer } from '../src/app.ts'
+import { withLuhnDigit } from '../src/bankCards.ts'
+import { openDb, type Db } from '../src/db/index.ts'
+import { createRechargeOrder } from '../src/orders.ts'
+import { signContent } from '../src/sandboxAlipay.ts'
+import { issueToken } from '../src/tokens.ts'
+import { createUser } from '../src/users.ts'
+import { TEST_ASSETS } from './helpers.ts'
+
+// Several shop processes on one SQLite file (WAL), each with its own connection: withdrawal applications sent
+// at the same moment never spend the same balance twice, and one payment notification delivered to several
+// processes at once credits once.
+const PROCESSES = 3
+const USERS = 20
+const APPLICATIONS_EACH = 3
+const BALANCE = 30000
+const AMOUNT = '200'
+const REQUEST_TIMEOUT_MS = 15_000
+
+interface Account {
+  id: number
+  token: string
+  card: string
+}
+
+let dir: string
+let dbFile: string
+let db: Db
+let accounts: Account[] = []
+const children: ChildProcessWithoutNullStreams[] = []
+const agents: Array<{ agent: http.Agent; port: number }> = []
+
+function startShop(): Promise<{ child: ChildProcessWithoutNullStreams; port: number }> {
+  const child = spawn(process.execPath, [
+    '--no-warnings',
+    path.join(import.meta.dirname, 'fixtures', 'shop-process.ts'),
+    dbFile,
+    TEST_ASSETS,
+  ])
+  return new Promise((resolve, reject) => {
+    let out = ''
+    let err = ''
+    const timer = setTimeout(() => reject(new Error(`shop process did not start: ${err}`)), 20_000)
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /listening (\d+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ child, port: Number(m[1]) })
+      }
+    })
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`shop process ended (${code}): ${err}`))
+    })
+  })
+}
+
+function post(n: number, url: string, fields: Record<string, string>, token = ''): Promise<{ status: number; text: string }> {
+  const via = agents[n % agents.length]
+  const body = new URLSearchParams(fields).toString()
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: via.port,
+        method: 'POST',
+        path: url,
+        agent: via.agent,
+        timeout: REQUEST_TIMEOUT_MS,
+        headers: { token, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error('request timed out')))
+    req.on('error', reject)
+    req.write(body)
+    req.end()
+  })
+}
+
+const money = (id: number) => db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', id)!.money
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-wallet-concurrency-'))
+  dbFile = path.join(dir, 'shop.sqlite')
+  const seed = await buildServer({ dbFile, assetDir: TEST_ASSETS, appDist: '/nonexistent', scenario: 'empty', log: () => {} })
+  const now = Math.floor(Date.now() / 1000)
+  accounts = Array.from({ length: USERS }, (_, i) => {
+    const u = createUser(seed.ctx, { mobile: `1590000${String(i).padStart(4, '0')}`, passwordHash: null, createtime: now })
+    const card = withLuhnDigit(`6222000000000${String(i).padStart(5, '0')}`)
+    seed.ctx.db.run('UPDATE users SET is_real = 1, money = ? WHERE id = ?', BALANCE, u.id)
+    seed.ctx.db.run(
+      "INSERT INTO bank_cards (user_id, bank_number, bank_name, mobile, createtime) VALUES (?, ?, '中国银行', ?, ?)",
+      u.id,
+      card,
+      u.mobile,
+      now,
+    )
+    return { id: u.id, token: issueToken(seed.ctx, u.id), card }
+  })
+  await seed.close()
+
+  for (let i = 0; i < PROCESSES; i++) {
+    const { child, port } = await startShop()
+    children.push(child)
+    agents.push({ agent: new http.Agent({ keepAlive: true, maxSockets: 4 }), port })
+  }
+  db = openDb(dbFile)
+}, 60_000)
+
+afterAll(async () => {
+  for (const a of agents) a.agent.destroy()
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null) return resolve()
+          const timer = setTimeout(() => child.kill(), 5000)
+          child.on('exit', () => {
+            clearTimeout(timer)
+            resolve()
+          })
+          child.stdin.end()
+        }),
+    ),
+  )
+  db?.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the wallet over several processes sharing one database', () => {
+  it(`lets each of ${USERS} accounts spend its balance once, though ${APPLICATIONS_EACH} applications arrive at once`, async () => {
+    const replies = await Promise.all(
+      accounts.flatMap((a, i) =>
+        Array.from({ length: APPLICATIONS_EACH }, (_, k) =>
+          post(i * APPLICATIONS_EACH + k, '/api/user/withdraw', { type: '1', account_number: a.card, price_num: AMOUNT }, a.token).then(
+            (r) => ({ a, r: { status: r.status, ...(JSON.parse(r.text) as { code: number; msg: string }) } }),
+          ),
+        ),
+      ),
+    )
+    for (const { r } of replies) expect(r.status).toBe(200)
+    for (const a of accounts) {
+      const mine = replies.filter((x) => x.a === a)
+      expect(mine.filter(({ r }) => r.code === 1)).toHaveLength(1)
+      for (const { r } of mine.filter(({ r }) => r.code !== 1)) expect(r.msg).toBe('提现金额必须小于实际金额')
+      expect(money(a.id)).toBe(BALANCE - 20000)
+      expect(db.get('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', a.id)).toEqual({ n: 1 })
+      const log = db.all<{ money: number; before: number; after: number }>(
+        'SELECT money, before, after FROM money_log WHERE user_id = ?',
+        a.id,
+      )
+      expect(log).toEqual([{ money: -20000, before: BALANCE, after: BALANCE - 20000 }])
+    }
+  }, 60_000)
+
+  it('credits a payment once when its notification reaches every process at the same moment', async () => {
+    const key = db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', KEY_SETTINGS.platformPrivateKey)!.value
+    const appId = db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', KEY_SETTINGS.appId)!.value
+    const ctx = { db, now: Date.now, orderTtl: 300 } as Parameters<typeof createRechargeOrder>[0]
+    const notices = accounts.map((a, i) => {
+      const order = createRechargeOrder(ctx, a.id, 5000, '')
+      const fields: Record<string, string> = {
+        notify_type: 'trade_status_sync',
+        notify_id: `n${i}`,
+        app_id: appId,
+        sign_type: 'RSA2',
+        trade_status: 'TRADE_SUCCESS',
+        trade_no: `20250115${String(i).padStart(20, '0')}`,
+        out_trade_no: order.order_no,
+        total_amount: '50.00',
+      }
+      fields.sign = createSign('RSA-SHA256')
+        .update(signContent(fields, ['sign', 'sign_type']), 'utf8')
+        .sign(key, 'base64')
+      return { a, order, fields }
+    })
+    const before = new Map(accounts.map((a) => [a.id, money(a.id)]))
+    const replies = await Promise.all(
+      notices.flatMap((n, i) => Array.from({ length: PROCESSES }, (_, k) => post(i + k, NOTIFY_PATH, n.fields))),
+    )
+    for (const r of replies) expect(r).toEqual({ status: 200, text: 'success' })
+    for (const n of notices) {
+      expect(money(n.a.id)).toBe(before.get(n.a.id)! + 5000)
+      expect(db.get('SELECT COUNT(*) AS n FROM money_log WHERE order_id = ?', n.order.id)).toEqual({ n: 1 })
+      expect(db.get('SELECT order_status FROM orders WHERE id = ?', n.order.id)).toEqual({ order_status: 2 })
+    }
+  }, 60_000)
+})
