@@ -117,7 +117,7 @@ describe('the resale market', () => {
     expect(sellerCards.map((copy) => String(copy.card_number))).toContain(card!.card_number)
     await go(seller, '#/pages/my/my')
     const centre = topPage(seller, 'pages/my/my')
-    await centre.getByRole('button', { name: '已转售' }).click()
+    await centre.getByRole('tab', { name: '已转售' }).click()
     await centre.getByText(card!.card_name).first().waitFor()
 
     // The closed listing: "已售" to the buyer, "商品已出售或下架" to the seller.
