@@ -372,11 +372,8 @@ const integrity = one('PRAGMA integrity_check').integrity_check
 const payErrors = tally(payReplies.map(({ r }) => errorKind(r)).filter(Boolean))
 const payRefusals = tally(payReplies.filter(({ r }) => !errorKind(r) && r.code !== 1).map(({ r }) => r.msg))
 const payLatency = payReplies.filter(({ r }) => !r.error).map(({ r }) => r.ms)
-// Payments sent while no process was down or starting (from 2 s before the kill to 2 s after the restart).
-const calm = payReplies
-  .filter(({ r }) => !r.error)
-  .filter(({ r }) => (r.at - stormStart) / 1000 < killedAt - 2 || (r.at - stormStart) / 1000 > restartedAt + 2)
-  .map(({ r }) => r.ms)
+// Payments answered before the kill: what the storm costs without it.
+const calm = payReplies.filter(({ r }) => !r.error && (r.at + r.ms - stormStart) / 1000 < killedAt).map(({ r }) => r.ms)
 const signInErrors = tally(signIns.map(errorKind).filter(Boolean))
 const logged = shops.reduce((s, x) => s + x.errors, 0)
 
@@ -414,7 +411,7 @@ payment storm: ${stormOrders.length} orders, each paid from two processes at onc
   orders paid               ${paidOrders.n} (${unpaidLeft} left unpaid)
   payments per second       ${(paidOrders.n / stormSeconds).toFixed(1)}
   payment p50 / p99 / max   ${ms(quantile(payLatency, 0.5))} / ${ms(quantile(payLatency, 0.99))} / ${ms(Math.max(...payLatency))}
-  the same, away from the kill ${ms(quantile(calm, 0.5))} / ${ms(quantile(calm, 0.99))} / ${ms(Math.max(...calm))} (${calm.length} replies)
+  the same, before the kill ${ms(quantile(calm, 0.5))} / ${ms(quantile(calm, 0.99))} / ${ms(Math.max(...calm))} (${calm.length} replies)
   errors                    ${showTally(payErrors)}
   refusals                  ${showTally(payRefusals)}
   read p99, idle            ${perProcess(idleP99, ms)}

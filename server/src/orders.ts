@@ -26,7 +26,7 @@ export const PAY_LOCK_MS = 15 * 60 * 1000
  * How long a payment that is checking the password holds its order. Another payment of the same order waits
  * for the outcome meanwhile; a hold whose process died lapses after this.
  */
-export const PAY_CLAIM_MS = 1000
+export const PAY_CLAIM_MS = 500
 /** How long a payment waits, in all, for another payment of the same order before it gives up. */
 export const PAY_WAIT_MS = 30_000
 

@@ -12,7 +12,7 @@ export const BUSY_TIMEOUT_MS = 5000
 export const WRITE_WAIT_MS = 30_000
 
 /** The most writes of one process that share a transaction. */
-const MAX_BATCH = 16
+const MAX_BATCH = 4
 /** The longest pause between two asks for the write lock. */
 const MAX_POLL_MS = 4
 
@@ -82,6 +82,10 @@ export class Db {
   /**
    * Runs fn as one atomic unit of writes, waiting for the write lock without blocking the event loop: while
    * another process holds it, this one goes on answering other requests and asks again a moment later.
+   * (SQLite's own busy handler would freeze the process while it waits, sleeping in growing steps of up to
+   * 100 ms, while the process that holds the lock takes it again straight after its commit: in a flash sale
+   * the process that got the lock first kept it for most of its queue and sold most of the copies. Short,
+   * random pauses here, and one after each batch, hand the lock round the processes.)
    * Writes queued meanwhile in this process share one IMMEDIATE transaction (each in a savepoint of its own,
    * so one that throws is undone alone) and one commit, in the order they were queued; each promise settles
    * after that commit. fn must be synchronous and short (no password hashing, nothing awaited) and must not
