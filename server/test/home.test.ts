@@ -177,7 +177,7 @@ describe('owned collectible detail', () => {
       code: 1,
       data: { id: item.id, box_name: item.card_name, box_image: item.image, card_number: String(item.card_number) },
     })
-    expect(d.data.describe_content).toContain('作品解读')
+    expect(d.data.describe_content).toContain(`《${item.card_name}》`)
     expect(d.data.tran_chain).toMatch(/^0x[0-9a-f]{64}$/)
   })
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import { FAKE_TIMERS, until } from '../helpers'
-import { openPhone, sentTo, serve, settle, toasts, lastToast, clearToasts, type Phone } from '../pages/accountPhone'
+import { openPhone, sentTo, fakeServer, settle, toasts, lastToast, clearToasts, type Phone } from '../pages/harness'
 import { getStorage, setStorage } from '../../src/utils/storage'
 import { clearCodeCountdown } from '../../src/composables/useCodeCountdown'
 import { push, back } from '../../src/navigation/navigator'
@@ -30,7 +30,7 @@ async function openRegister() {
 
 describe('the resend countdown', () => {
   it('counts 59s…1s after a sent code, then reads "重新获取", and is gone from storage', async () => {
-    const { sent } = serve({ '/api/sms/send': { code: 1, msg: '发送成功', data: null } })
+    const { sent } = fakeServer({ '/api/sms/send': { code: 1, msg: '发送成功', data: null } })
     await openRegister()
     expect(label()).toBe('发送验证码')
     await phone!.tap('发送验证码')
@@ -52,7 +52,7 @@ describe('the resend countdown', () => {
   })
 
   it('resumes on the next code screen: registration, ten ticks, then code sign-in shows 50s locked', async () => {
-    serve({ '/api/sms/send': { code: 1, msg: '发送成功', data: null } })
+    fakeServer({ '/api/sms/send': { code: 1, msg: '发送成功', data: null } })
     await openRegister()
     await phone!.tap('发送验证码')
     await vi.advanceTimersByTimeAsync(10_000)
@@ -84,14 +84,14 @@ describe('the resend countdown', () => {
     { name: '0 stored', stored: 0 },
   ])('opened with $name: the button is free and reads "发送验证码"', async ({ stored }) => {
     if (stored !== undefined) setStorage('X_no_time', stored)
-    serve({})
+    fakeServer({})
     await openRegister()
     expect(label()).toBe('发送验证码')
     expect(locked()).toBe(false)
   })
 
   it('a refused request shows the reason for 2000 ms, frees the button and stores nothing', async () => {
-    serve({ '/api/sms/send': { code: 0, msg: '该手机号已注册', data: null } })
+    fakeServer({ '/api/sms/send': { code: 0, msg: '该手机号已注册', data: null } })
     await openRegister()
     await phone!.tap('发送验证码')
     expect(lastToast()).toEqual({ text: '该手机号已注册', duration: 2000, icon: 'none', mask: false })
@@ -105,7 +105,7 @@ describe('the resend countdown', () => {
     { name: 'a failed request', answer: new Response('gone', { status: 404 }) },
     { name: 'an empty result', answer: { code: 2, msg: '?' } },
   ])('$name frees the button, so the user can ask again', async ({ answer }) => {
-    const { sent } = serve({ '/api/sms/send': answer })
+    const { sent } = fakeServer({ '/api/sms/send': answer })
     await openRegister()
     await phone!.tap('发送验证码')
     expect(locked()).toBe(false)
@@ -117,7 +117,7 @@ describe('the resend countdown', () => {
     { name: 'an empty number', mobile: '', message: '手机号码不能为空' },
     { name: 'a wrong number', mobile: '1391234567', message: '请输入正确的手机号' },
   ])('on registration, $name: "$message" for 2000 ms and no request', async ({ mobile, message }) => {
-    const { sent } = serve({})
+    const { sent } = fakeServer({})
     await openRegister()
     await phone!.type({ 请输入手机号码: mobile })
     await phone!.tap('发送验证码')
@@ -127,7 +127,7 @@ describe('the resend countdown', () => {
   })
 
   it('a success elsewhere ends the countdown of a screen left running', async () => {
-    serve({
+    fakeServer({
       '/api/sms/send': { code: 1, msg: '发送成功', data: null },
       '/api/user/mobilelogin': {
         code: 1,

@@ -61,6 +61,64 @@ const WORKS = [
   ['山海异兽·白泽', '山海经创作组'],
 ]
 
+// What the issuer says about each work and its maker, in the order of WORKS.
+const ABOUT: Array<[work: string, maker: string]> = [
+  [
+    '一位独行的旅人提灯穿过星河，身后拖出长长的光带。画面以深蓝与金色为主调，星点由上万个手绘笔触叠成，放大后每一处都有细节。',
+    '长期以宇宙与孤独为题创作，作品曾在多个数字艺术展中展出。',
+  ],
+  [
+    '以传统水墨的留白写远山，用数字笔刷模拟宣纸上墨色的晕染，山与雾在静默中彼此让出位置。',
+    '自幼习画，近年尝试把水墨的气韵带进屏幕，作品多取材于江南山水。',
+  ],
+  [
+    '夜色中的城市被折叠成层层叠叠的街道，霓虹招牌在雨水里反光，远近的灯火交织成一幅没有尽头的街景。',
+    '以赛博朋克风格的城市夜景闻名，擅长用强烈的色彩对比讲述未来都市的故事。',
+  ],
+  [
+    '取材于敦煌壁画中的飞天形象，在保留衣带飞舞之姿的同时，以新的色彩与光影让壁画中的人物重新起舞。',
+    '由一群热爱文博的年轻设计师组成，致力于让古老的纹样以新的形式被更多人看见。',
+  ],
+  [
+    '潮水退去时，礁石间露出一只凝视天空的眼睛。作品以海洋为题，提醒人们留意正在变化的海岸。',
+    '一个关注海洋保护的创作计划，部分发行收入用于支持海滩清洁活动。',
+  ],
+  [
+    '截取青绿山水长卷中的一段，以高精度数字重绘，保留石青石绿的层次与山峦起伏的节奏。',
+    '专注于青绿山水的研究与数字再现，作品兼顾古意与今天的观看方式。',
+  ],
+  [
+    '一尾由齿轮与铜片拼成的锦鲤，在水纹间缓缓游动。传统的吉祥寓意与机械结构在画面中合而为一。',
+    '擅长把东方器物与机械美学结合，每件作品都从草图到建模亲手完成。',
+  ],
+  [
+    '取意于“举杯邀明月”的诗句，月色、酒杯与独坐的身影构成一幅安静的夜景，笔调清淡而悠远。',
+    '以诗入画，常年为古典诗词创作插画，作品风格温润含蓄。',
+  ],
+  ['北方夜空中的极光化作一封写给远方的信，信纸上的字迹随光带流动，明暗之间若隐若现。', '来自北方的创作团队，偏爱冷色调与辽阔的风景。'],
+  [
+    '一只穿着宇航服的熊猫漂浮在太空中，好奇地打量着地球。圆润的造型与明快的配色让人会心一笑。',
+    '专门创作可爱形象的工作室，希望每件作品都能给人带来一点轻松。',
+  ],
+  ['光线穿过琉璃，在墙上投下斑斓的色块，时间仿佛在色彩的流转中慢了下来。', '以光与材质为研究对象，作品常在色彩与透明度之间寻找平衡。'],
+  [
+    '白泽是传说中通晓万物的神兽。作品以工笔的细腻描绘其鬃毛与祥云，是本系列中最难得的一款。',
+    '以《山海经》中的异兽为题进行系列创作，每一只都参考古籍描述重新设计。',
+  ],
+]
+
+/** The issuer's text about a work: what it shows, and who made it. */
+function aboutWork(i: number): string {
+  const [name, author] = WORKS[i]
+  const [work, maker] = ABOUT[i]
+  return `<p>《${name}》：${work}</p><p>创作者${author}，${maker}</p>`
+}
+
+/** Paragraphs of an issuer's text, the work's picture after them when given. */
+function paragraphs(texts: string[], image?: string): string {
+  return texts.map((text) => `<p>${text}</p>`).join('') + (image ? `<p><img src="${image}" width="600" style="width:600px"/></p>` : '')
+}
+
 const BOXES = ['山海异兽盲盒', '星际萌宠盲盒', '国潮神兽盲盒', '琉璃时光盲盒', '节气物语盲盒']
 
 const NICKNAMES = [
@@ -77,10 +135,6 @@ const NICKNAMES = [
   '鲸落',
   '一颗柚子',
 ]
-
-function section(title: string, body: string, image?: string): string {
-  return `<p><strong>${title}</strong></p><p>${body}</p>${image ? `<p><img src="${image}" width="600" style="width:600px"/></p>` : ''}`
-}
 
 function agreement(kind: 'user_agreement' | 'privacy_policy'): { title: string; content: string } {
   if (kind === 'user_agreement') {
@@ -236,10 +290,16 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
         art,
         use(pictures.big(i + 1)),
         [200, 260, 230, 280][i % 4],
-        section('作品解读', `《${name}》以数字笔触重构东方意象，限量发行${num}份，每一份都拥有唯一的链上编号。`, art),
-        section('创作者介绍', `${author}，长期从事数字艺术创作，作品曾参加多个线上线下展览。`),
-        section('价值体现', '每份藏品对应唯一的链上标识，可永久保存、随时查看。'),
-        section('购买须知', '数字藏品为虚拟商品，购买后不支持退换；请在订单有效期内完成支付，超时订单将自动取消。'),
+        paragraphs([`《${name}》：${ABOUT[i][0]}`, `本作品限量发行${num}份，每一份都有唯一的链上编号。`], art),
+        paragraphs([`${author}，${ABOUT[i][1]}`]),
+        paragraphs([
+          '每份藏品对应唯一的链上标识，可永久保存、随时查看。',
+          '购买后您获得该份藏品的收藏与展示权益；作品的著作权仍归创作者所有，未经授权不得用于商业用途。',
+        ]),
+        paragraphs([
+          '数字藏品为虚拟商品，一经售出不支持退换。',
+          '请在订单有效期内完成支付，超时未支付的订单将自动取消。未满18周岁的用户请在监护人同意后购买。',
+        ]),
         ph.state ?? 0,
         ph.state ? now - day : 0,
         ph.state ? ph.start : 0,
@@ -257,7 +317,7 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
           saleId,
           name,
           art,
-          section('藏品描述', `《${name}》—— ${author}`),
+          aboutWork(i),
           i % 3 === 0 ? '限定' : '',
           num,
           now - 10 * day,
@@ -266,14 +326,14 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
     })
     // Works that only come out of blind boxes.
     for (let i = 8; i < WORKS.length; i++) {
-      const [name, author] = WORKS[i]
+      const [name] = WORKS[i]
       cardIds.push(
         db.run(
           'INSERT INTO cards (series_id, sale_id, card_name, card_image, card_content, card_tag, issue_num, weight, createtime) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?)',
           seriesIds[0],
           name,
           use(pictures.art(i + 1)),
-          section('藏品描述', `《${name}》—— ${author}`),
+          aboutWork(i),
           i === 11 ? '隐藏款' : '',
           1000,
           i === 11 ? 1 : 10,
@@ -312,8 +372,8 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
         use(pictures.face(n, 2)),
         `hsl(${hue}, 90%, 60%)`,
         `${BOXES[i]}共收录${4 + (i % 3)}款藏品，其中含隐藏款一款。开盒后随机获得其中一款。`,
-        section('盲盒说明', `${BOXES[i]}，限量${num}个。`),
-        section('购买须知', '盲盒为虚拟商品，开盒结果随机，购买后不支持退换。'),
+        paragraphs([`${BOXES[i]}限量发行${num}个，每个盲盒开出的藏品都带有唯一的链上编号。`]),
+        paragraphs(['盲盒为虚拟商品，开盒结果随机，一经售出不支持退换。', '开出的藏品归您收藏与展示，作品的著作权仍归创作者所有。']),
         ph.state,
         ph.state ? now - 3600 : 0,
         ph.state ? ph.start : 0,

@@ -72,7 +72,7 @@ afterEach(() => {
 describe('sale page: what it shows', () => {
   it('the sale: turning card, stock tags, sections with prefixed pictures, four phases, price and buy button', async () => {
     const { wrapper, server } = await open()
-    expect(server.to('/api/index/collectDetail')).toEqual([{ path: '/api/index/collectDetail', method: 'GET', params: { id: '11' } }])
+    expect(server.to('/api/index/collectDetail')).toEqual([{ path: '/api/index/collectDetail', method: 'GET', fields: { id: '11' } }])
     expect(wrapper.find('.details__title').text()).toBe('星河')
     expect(wrapper.findAll('.turning__face').map((face) => face.attributes('src'))).toEqual([
       `${baseUrl}/uploads/art/1.png`,
@@ -121,7 +121,7 @@ describe('sale page: what it shows', () => {
     const server = fakeServer({ '/api/user/myCollectDetail': () => ok(owned) })
     const { wrapper } = mountPage(CardDetails, { id: '5', fromType: 'cp' }, 'pages/ProDetails/cardDetails')
     await until(() => expect(wrapper.find('[data-test="tag-number"]').exists()).toBe(true))
-    expect(server.sent).toEqual([{ path: '/api/user/myCollectDetail', method: 'GET', params: { my_collect_id: '5' } }])
+    expect(server.sent).toEqual([{ path: '/api/user/myCollectDetail', method: 'GET', fields: { my_collect_id: '5' } }])
     expect(wrapper.find('[data-test="tag-number"]').text()).toBe('编号#0012')
     for (const absent of ['tag-num', 'tag-surplus', 'phases', 'buy-bar'])
       expect(wrapper.find(`[data-test="${absent}"]`).exists()).toBe(false)
@@ -145,7 +145,7 @@ describe('sale page: buying', () => {
       {
         path: '/api/order/createQuiloOrder',
         method: 'POST',
-        params: { buy_type: 'admin_box', shop_id: '11', buy_num: '1', buy_price: '9.9' },
+        fields: { buy_type: 'admin_box', shop_id: '11', buy_num: '1', buy_price: '9.9' },
       },
     ])
   })

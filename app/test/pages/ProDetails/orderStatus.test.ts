@@ -80,7 +80,9 @@ afterEach(() => {
 describe('order page: what it shows', () => {
   it('an order awaiting payment: cancel, label, countdown, masked number, amount, notes, pay button', async () => {
     const { wrapper, server, text } = await open()
-    expect(server.to('/api/order/orderDetail')).toEqual([{ path: '/api/order/orderDetail', method: 'GET', params: { order_id: '7' } }])
+    expect(server.to('/api/order/orderDetail')).toEqual([
+      { path: '/api/order/orderDetail', method: 'GET', fields: { order_id: '7' }, token: USER.token },
+    ])
     expect(text()).toContain('取消订单')
     expect(text()).toContain('等待付款')
     expect(wrapper.find('[data-test="countdown"]').text()).toBe('请在05:00内完成支付')
@@ -142,7 +144,7 @@ describe('order page: balance payment', () => {
     expect(server.to('/api/order/payOrder')[0]).toEqual({
       path: '/api/order/payOrder',
       method: 'POST',
-      params: {
+      fields: {
         order_id: '7',
         pay_type: '1',
         order_no: 'QL20250501100000123',
@@ -151,6 +153,7 @@ describe('order page: balance payment', () => {
         buy_num: '3',
         dealpassword: payPasswordDigest('123456', 42),
       },
+      token: USER.token,
     })
     expect(toasted()).toContainEqual({ text: '订单支付中...', icon: 'loading', mask: true, duration: 3000 })
     await until(() => expect(lastToast()).toEqual({ text: '支付成功', icon: 'success', mask: true, duration: 2000 }))
@@ -173,7 +176,7 @@ describe('order page: balance payment', () => {
       .trigger('click')
     await typePassword(wrapper, '000000')
     await until(() => expect(server.to('/api/order/payOrder')).toHaveLength(1))
-    expect(server.to('/api/order/payOrder')[0].params.type).toBe(type)
+    expect(server.to('/api/order/payOrder')[0].fields.type).toBe(type)
   })
 
   it("a wrong password shows the server's message and the order can be paid again", async () => {
@@ -257,7 +260,7 @@ describe('order page: recharge order', () => {
     await payButton(wrapper).trigger('click')
     expect(wrapper.find('[data-test="pay-panel"]').exists()).toBe(false)
     await until(() => expect(wrapper.find('[data-test="web-view"] iframe').attributes('src')).toBe(cashier))
-    expect(server.to('/api/order/payOrder')[0].params).toEqual({
+    expect(server.to('/api/order/payOrder')[0].fields).toEqual({
       order_id: '7',
       pay_type: '2',
       order_no: 'QL20250501100000123',
@@ -312,7 +315,8 @@ describe('order page: cancellation and the deadline', () => {
     expect(server.to('/api/order/cancelOrder')[0]).toEqual({
       path: '/api/order/cancelOrder',
       method: 'GET',
-      params: { order_id: '7', cancel_type: '1' },
+      fields: { order_id: '7', cancel_type: '1' },
+      token: USER.token,
     })
     await vi.advanceTimersByTimeAsync(1999)
     expect(routes()).toEqual(['pages/ProDetails/orderStatus?id=7'])
@@ -346,7 +350,7 @@ describe('order page: cancellation and the deadline', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(shown()).toBe('00:00')
     await until(() => expect(server.to('/api/order/cancelOrder')).toHaveLength(1))
-    expect(server.to('/api/order/cancelOrder')[0].params).toEqual({ order_id: '7' })
+    expect(server.to('/api/order/cancelOrder')[0].fields).toEqual({ order_id: '7' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(routes()).toEqual(['pages/my/myOrder'])
   })

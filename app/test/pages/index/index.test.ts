@@ -83,8 +83,8 @@ describe('home page', () => {
     const { wrapper, server } = await open()
     await until(() => expect(wrapper.findAll('[data-test="list-card"]')).toHaveLength(2))
     expect(server.sent).toEqual([
-      { path: '/api/index/indexData', method: 'GET', params: {} },
-      { path: '/api/index/indexCollectList', method: 'GET', params: { page: '1' } },
+      { path: '/api/index/indexData', method: 'GET', fields: {}, token: USER.token },
+      { path: '/api/index/indexCollectList', method: 'GET', fields: { page: '1' }, token: USER.token },
     ])
     expect(wrapper.find('h1').text()).toBe('Quilo艺术空间')
     expect(wrapper.find('[data-test="banner"]').text()).toBe(`${baseUrl}/uploads/b1.png ${baseUrl}/uploads/b2.png`)

@@ -19,7 +19,7 @@ describe('notice page', () => {
     const server = fakeServer({ '/api/index/adDetail': () => ok({ content: '<p>开售<br/>通知</p><img src="/uploads/n.png" width="9">' }) })
     const { wrapper } = mountPage(NoticeDetails, { id: '3' })
     await until(() => expect(wrapper.text()).toContain('开售通知'))
-    expect(server.sent).toEqual([{ path: '/api/index/adDetail', method: 'POST', params: { id: '3' } }])
+    expect(server.sent).toEqual([{ path: '/api/index/adDetail', method: 'POST', fields: { id: '3' } }])
     expect(wrapper.find('img').attributes('src')).toBe('/uploads/n.png')
   })
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import { FAKE_TIMERS } from '../../helpers'
-import { openPhone, routes, sentTo, serve, SIGNED_IN, toasts, lastToast, type Phone } from '../accountPhone'
+import { openPhone, routes, sentTo, fakeServer, SIGNED_IN, toasts, lastToast, type Phone } from '../harness'
 import { getStorage, setStorage } from '../../../src/utils/storage'
 import { stopRefresh } from '../../../src/utils/request'
 import { clearCodeCountdown } from '../../../src/composables/useCodeCountdown'
@@ -43,7 +43,7 @@ describe('code sign-in: checks before sending', () => {
     { name: 'three-character code', tick: true, mobile: '13912345678', code: '123', message: '验证码必须是4位数字' },
   ]
   it.each(cases)('$name: "$message" for 2000 ms', async ({ tick, mobile, code, message }) => {
-    const { sent } = serve({})
+    const { sent } = fakeServer({})
     const page = await open()
     if (tick) await page.tap('我已同意')
     await page.type({ 请输入手机号码: mobile, 请输入验证码: code })
@@ -55,7 +55,7 @@ describe('code sign-in: checks before sending', () => {
 
 describe('code sign-in', () => {
   it('the code button works without the agreement tick', async () => {
-    const { sent } = serve({ '/api/sms/send': { code: 1, msg: '发送成功', data: null } })
+    const { sent } = fakeServer({ '/api/sms/send': { code: 1, msg: '发送成功', data: null } })
     const page = await open()
     await page.type({ 请输入手机号码: '13912345678' })
     await page.tap('发送验证码')
@@ -64,7 +64,7 @@ describe('code sign-in', () => {
 
   it('signs in, ends the countdown, and opens the personal centre 2000 ms after "登录成功"; a cached sign-in stays until then', async () => {
     setStorage('user', SIGNED_IN)
-    const { sent } = serve({
+    const { sent } = fakeServer({
       '/api/sms/send': { code: 1, msg: '发送成功', data: null },
       '/api/user/mobilelogin': { code: 1, msg: '登录成功', data: { userinfo: USERINFO } },
     })
@@ -90,7 +90,7 @@ describe('code sign-in', () => {
   })
 
   it('any refusal reads "请输入正确的验证码" for 3000 ms, and the user may try again', async () => {
-    const { sent } = serve({ '/api/user/mobilelogin': { code: 0, msg: '验证码不正确', data: null } })
+    const { sent } = fakeServer({ '/api/user/mobilelogin': { code: 0, msg: '验证码不正确', data: null } })
     const page = await open()
     await page.tap('我已同意')
     await page.type({ 请输入手机号码: '13912345678', 请输入验证码: '0000' })

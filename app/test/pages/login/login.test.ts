@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import { FAKE_TIMERS, until } from '../../helpers'
-import { openPhone, routes, sentTo, serve, settle, SIGNED_IN, toasts, lastToast, type Phone } from '../accountPhone'
+import { openPhone, routes, sentTo, fakeServer, settle, SIGNED_IN, toasts, lastToast, type Phone } from '../harness'
 import { getStorage, setStorage } from '../../../src/utils/storage'
 import { stopRefresh } from '../../../src/utils/request'
 import { loginPasswordDigest } from '../../../src/utils/digest'
@@ -52,7 +52,7 @@ describe('password sign-in: checks before sending', () => {
     { name: 'five-character password', tick: true, account: '13800138000', password: '12345', message: '请输入6位以上的密码' },
   ]
   it.each(cases)('$name: "$message" for 3000 ms, nothing sent', async ({ tick, account, password, message }) => {
-    const { sent } = serve({})
+    const { sent } = fakeServer({})
     const page = await open()
     if (tick) await page.tap('我已同意 Quilo艺术空间')
     await page.type({ 请输入手机号码: account, 请输入密码: password })
@@ -68,7 +68,7 @@ describe('password sign-in: checks before sending', () => {
 describe('password sign-in', () => {
   it('opening the page ends the cached sign-in; registration hands over the number', async () => {
     setStorage('user', SIGNED_IN)
-    serve({})
+    fakeServer({})
     const page = await open('pages/login/login?username=13912345678')
     expect(getStorage('user')).toBe('')
     expect(page.input('请输入手机号码').element.value).toBe('13912345678')
@@ -76,7 +76,7 @@ describe('password sign-in', () => {
   })
 
   it('sends the number and the digest, stores the record, and opens the home tab 2000 ms after "登录成功"', async () => {
-    const { sent } = serve({ '/api/user/login': { code: 1, msg: '登录成功', data: { userinfo: USERINFO } } })
+    const { sent } = fakeServer({ '/api/user/login': { code: 1, msg: '登录成功', data: { userinfo: USERINFO } } })
     const page = await open()
     await page.tap('我已同意 Quilo艺术空间')
     await page.type({ 请输入手机号码: '13800138000', 请输入密码: '123456' })
@@ -105,7 +105,7 @@ describe('password sign-in', () => {
 
   it('a second tap while the request runs says "请勿重复点击" and sends nothing', async () => {
     let answer!: (body: unknown) => void
-    const { sent } = serve({ '/api/user/login': () => new Promise((resolve) => (answer = resolve)) })
+    const { sent } = fakeServer({ '/api/user/login': () => new Promise((resolve) => (answer = resolve)) })
     const page = await open()
     await page.tap('我已同意 Quilo艺术空间')
     await page.type({ 请输入手机号码: '13800138000', 请输入密码: '123456' })
@@ -123,7 +123,7 @@ describe('password sign-in', () => {
   })
 
   it('a failed request frees the button', async () => {
-    const { sent } = serve({ '/api/user/login': new Response('down', { status: 502 }) })
+    const { sent } = fakeServer({ '/api/user/login': new Response('down', { status: 502 }) })
     const page = await open()
     await page.tap('我已同意 Quilo艺术空间')
     await page.type({ 请输入手机号码: '13800138000', 请输入密码: '123456' })
@@ -134,7 +134,7 @@ describe('password sign-in', () => {
   })
 
   it('the eye shows and hides the password; the agreement titles open without changing the tick', async () => {
-    serve({})
+    fakeServer({})
     const page = await open()
     await page.type({ 请输入密码: 'secret1' })
     expect(page.input('请输入密码').attributes('type')).toBe('password')
@@ -152,7 +152,7 @@ describe('password sign-in', () => {
     ['快速注册', 'pages/login/register'],
     ['《隐私条约》', 'pages/login/privacy'],
   ])('"%s" pushes %s', async (label, route) => {
-    serve({})
+    fakeServer({})
     const page = await open()
     await page.tap(label)
     expect(routes()).toEqual(['pages/login/login', route])

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 41), hideToast: vi.fn() }))
 
 import { FAKE_TIMERS, until } from '../../helpers'
-import { openPhone, routes, sentTo, serve, settle, toasts, lastToast, type Phone } from '../accountPhone'
+import { openPhone, routes, sentTo, fakeServer, settle, toasts, lastToast, type Phone } from '../harness'
 import { getStorage } from '../../../src/utils/storage'
 import { hideToast } from '../../../src/platform/toast'
 import { loginPasswordDigest } from '../../../src/utils/digest'
@@ -46,7 +46,7 @@ describe('registration: checks before sending', () => {
     { name: 'three-character code', fields: { 请输入验证码: '246' }, message: '验证码必须是4位数字' },
   ]
   it.each(cases)('$name: "$message" for 2000 ms', async ({ fields, message }) => {
-    const { sent } = serve({})
+    const { sent } = fakeServer({})
     const page = await open()
     await page.type({ ...FILLED, ...fields })
     await page.tap('注册')
@@ -57,7 +57,7 @@ describe('registration: checks before sending', () => {
 
 describe('registration', () => {
   it('sends the digest and an empty invitation code; on success the sign-in page opens 2000 ms later with the number', async () => {
-    const { sent } = serve({ '/api/user/register': { code: 1, msg: '注册成功', data: { mobile: '13912345678' } } })
+    const { sent } = fakeServer({ '/api/user/register': { code: 1, msg: '注册成功', data: { mobile: '13912345678' } } })
     const page = await open()
     await page.type(FILLED)
     await page.tap('注册')
@@ -90,7 +90,7 @@ describe('registration', () => {
   })
 
   it('an invitation code from the query is shown and sent', async () => {
-    const { sent } = serve({ '/api/user/register': { code: 1, msg: '注册成功', data: null } })
+    const { sent } = fakeServer({ '/api/user/register': { code: 1, msg: '注册成功', data: null } })
     const page = await open('pages/login/register?inviteCode=10337897')
     expect(page.input('邀请码(非必填)').element.value).toBe('10337897')
     await page.type(FILLED)
@@ -99,7 +99,7 @@ describe('registration', () => {
   })
 
   it('a refusal shows the reason, keeps every input and frees the button', async () => {
-    const { sent } = serve({ '/api/user/register': { code: 0, msg: '该手机号已注册', data: null } })
+    const { sent } = fakeServer({ '/api/user/register': { code: 0, msg: '该手机号已注册', data: null } })
     const page = await open()
     await page.type(FILLED)
     await page.tap('注册')
@@ -111,7 +111,7 @@ describe('registration', () => {
   })
 
   it('no reply to handle: the loading toast goes and the button is free', async () => {
-    const { sent } = serve({ '/api/user/register': new Response('x', { status: 403 }) })
+    const { sent } = fakeServer({ '/api/user/register': new Response('x', { status: 403 }) })
     const page = await open()
     await page.type(FILLED)
     await page.tap('注册')

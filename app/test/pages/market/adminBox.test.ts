@@ -62,7 +62,7 @@ afterEach(() => {
 describe('blind-box sale page: what it shows', () => {
   it('the cube, the name, stock, series, notes as plain text and the notice', async () => {
     const { wrapper, server } = await open()
-    expect(server.to('/api/blind_box/adminBoxDetail')[0].params).toEqual({ admin_box_id: '7' })
+    expect(server.to('/api/blind_box/adminBoxDetail')[0].fields).toEqual({ admin_box_id: '7' })
     expect(wrapper.findAll('[data-test="cube-face"] img').map((image) => image.attributes('src'))).toEqual(
       ['left', 'left', 'right', 'right', 'top', 'top'].map((face) => `${baseUrl}/uploads/box/${face}.png`),
     )
@@ -154,7 +154,7 @@ describe('blind-box sale page: the quantity and the order', () => {
     expect(states(wrapper)).toEqual(['￥ 29.7 立即购买'])
     await buy(wrapper).trigger('click')
     await until(() => expect(routes().at(-1)).toEqual({ route: 'pages/ProDetails/orderStatus', query: { id: '41', type: 'admin_box' } }))
-    expect(server.to('/api/order/createOrder').map((sent) => [sent.method, sent.params])).toEqual([
+    expect(server.to('/api/order/createOrder').map((sent) => [sent.method, sent.fields])).toEqual([
       ['POST', { buy_type: 'admin_box', shop_id: '7', buy_num: '3', buy_price: '29.7' }],
     ])
   })
@@ -163,7 +163,7 @@ describe('blind-box sale page: the quantity and the order', () => {
     const { wrapper, server } = await open(context(), { '/api/order/createOrder': () => ok({ order_id: 42 }) })
     await buy(wrapper).trigger('click')
     await until(() => expect(server.to('/api/order/createOrder')).toHaveLength(1))
-    expect(server.to('/api/order/createOrder')[0].params).toEqual({ buy_type: 'admin_box', shop_id: '7', buy_num: '1', buy_price: '9.9' })
+    expect(server.to('/api/order/createOrder')[0].fields).toEqual({ buy_type: 'admin_box', shop_id: '7', buy_num: '1', buy_price: '9.9' })
   })
 
   it('a refusal shows the reply; a second tap meanwhile is refused; afterwards the user may try again', async () => {

@@ -35,7 +35,7 @@ describe('blind-box list', () => {
     const server = fakeServer({ '/api/blind_box/getAdminBox': () => ok({ admin_box: [sale(1), sale(2, 0)], code: 'loaded' }) })
     const { wrapper } = mountPage(Blindbox, {}, 'pages/Blindbox/Blindbox')
     await until(() => expect(wrapper.findAll('[data-test="box-card"]')).toHaveLength(2))
-    expect(server.sent[0].params).toEqual({ type: '1', page: '1', pageSize: '6' })
+    expect(server.sent[0].fields).toEqual({ type: '1', page: '1', pageSize: '6' })
     expect(wrapper.find('[aria-selected="true"]').text()).toBe('正在发售')
     const [first, second] = wrapper.findAll('[data-test="box-card"]')
     expect(first.text()).toBe('盲盒1￥19.90x10')
@@ -49,9 +49,9 @@ describe('blind-box list', () => {
 
   it('pages follow on the bottom event until "loaded"; a bottom event while loading asks for nothing', async () => {
     const server = fakeServer({
-      '/api/blind_box/getAdminBox': ({ params }) =>
+      '/api/blind_box/getAdminBox': ({ fields }) =>
         ok(
-          params.page === '1' ? { admin_box: [1, 2, 3, 4, 5, 6].map((n) => sale(n)), code: '' } : { admin_box: [sale(7)], code: 'loaded' },
+          fields.page === '1' ? { admin_box: [1, 2, 3, 4, 5, 6].map((n) => sale(n)), code: '' } : { admin_box: [sale(7)], code: 'loaded' },
         ),
     })
     const { wrapper, reachBottom } = mountPage(Blindbox, {}, 'pages/Blindbox/Blindbox')
@@ -62,13 +62,13 @@ describe('blind-box list', () => {
     await until(() => expect(wrapper.findAll('[data-test="box-card"]')).toHaveLength(7))
     reachBottom()
     await settle()
-    expect(server.sent.map((sent) => sent.params.page)).toEqual(['1', '2'])
+    expect(server.sent.map((sent) => sent.fields.page)).toEqual(['1', '2'])
   })
 
   it('a tab change starts again at page 1 of that tab, and a late reply of the old tab is dropped', async () => {
     const late = held<unknown>()
     const server = fakeServer({
-      '/api/blind_box/getAdminBox': ({ params }) => (params.type === '1' ? late.promise : ok({ admin_box: [sale(30)], code: 'loaded' })),
+      '/api/blind_box/getAdminBox': ({ fields }) => (fields.type === '1' ? late.promise : ok({ admin_box: [sale(30)], code: 'loaded' })),
     })
     const { wrapper } = mountPage(Blindbox, {}, 'pages/Blindbox/Blindbox')
     await until(() => expect(server.sent).toHaveLength(1))
@@ -77,7 +77,7 @@ describe('blind-box list', () => {
     late.release(ok({ admin_box: [sale(1), sale(2)], code: 'loaded' }))
     await settle()
     expect(wrapper.findAll('[data-test="box-card"]').map((card) => card.find('.box-card__name').text())).toEqual(['盲盒30'])
-    expect(server.sent[1].params).toEqual({ type: '3', page: '1', pageSize: '6' })
+    expect(server.sent[1].fields).toEqual({ type: '3', page: '1', pageSize: '6' })
   })
 
   it('an empty tab shows "暂无数据"', async () => {

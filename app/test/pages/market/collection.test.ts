@@ -46,14 +46,14 @@ const card = (n: number) => ({ id: n, image: `/uploads/c${n}.png`, card_name: `�
 
 describe('collection list', () => {
   function serve(pages: Record<number, unknown>) {
-    return fakeServer({ '/api/user/getCollectList': ({ params }) => ok(pages[Number(params.page)] ?? { info: [], code: 0 }) })
+    return fakeServer({ '/api/user/getCollectList': ({ fields }) => ok(pages[Number(fields.page)] ?? { info: [], code: 0 }) })
   }
 
   it('asks for the kind and series, shows collectibles with their numbers, and each opens its page', async () => {
     const server = serve({ 1: { info: [card(1), card(2)], code: 'loaded' } })
     const { wrapper } = mountPage(MyCollection, { type: '2', id: '9' }, 'pages/my/myCollection')
     await until(() => expect(wrapper.findAll('[data-test="owned-entry"]')).toHaveLength(2))
-    expect(server.to('/api/user/getCollectList')[0].params).toEqual({ id: '', type: '2', page: '1', pageSize: '10', series_type_id: '9' })
+    expect(server.to('/api/user/getCollectList')[0].fields).toEqual({ id: '', type: '2', page: '1', pageSize: '10', series_type_id: '9' })
     expect(wrapper.find('[data-test="owned-entry"]').text()).toBe('藏品1编号#000001')
     expect(wrapper.find('[data-test="owned-entry"] img').attributes('src')).toBe(`${baseUrl}/uploads/c1.png`)
     await wrapper.find('[data-test="owned-entry"]').trigger('click')
@@ -78,7 +78,7 @@ describe('collection list', () => {
     await until(() => expect(wrapper.findAll('[data-test="owned-entry"]')).toHaveLength(2))
     reachBottom()
     reachBottom()
-    await until(() => expect(server.to('/api/user/getCollectList').map((sent) => sent.params.page)).toEqual(['1', '2']))
+    await until(() => expect(server.to('/api/user/getCollectList').map((sent) => sent.fields.page)).toEqual(['1', '2']))
   })
 
   it.each([
@@ -100,7 +100,7 @@ describe('collection list', () => {
     expect(wrapper.findAll('[data-test="owned-entry"]')).toHaveLength(0)
     reachBottom()
     await until(() => expect(wrapper.findAll('[data-test="owned-entry"]')).toHaveLength(1))
-    expect(server.to('/api/user/getCollectList').map((sent) => sent.params.page)).toEqual(['1', '1'])
+    expect(server.to('/api/user/getCollectList').map((sent) => sent.fields.page)).toEqual(['1', '1'])
     expect(wrapper.text()).toContain('藏品1')
   })
 
@@ -156,7 +156,7 @@ describe('owned collectible', () => {
 
   it('the picture, number, owner with a resized avatar, the full hash, issuer, date, description and animated picture', async () => {
     const { wrapper, server } = await open(OWNED_CARD)
-    expect(server.sent[0].params).toEqual({ id: '3', type: '2' })
+    expect(server.sent[0].fields).toEqual({ id: '3', type: '2' })
     expect(wrapper.find('[data-test="card-image"]').attributes('src')).toBe(`${baseUrl}/uploads/art/1.png`)
     expect(wrapper.find('[data-test="tag-number"]').text()).toBe('编号#000012')
     expect(wrapper.find('[data-test="avatar"]').attributes('src')).toBe(
@@ -215,7 +215,7 @@ describe('owned blind box', () => {
 
   it('the faces, count, notes with the description as its source text, and "立即开启"', async () => {
     const { wrapper, server } = await open(HOLDING)
-    expect(server.sent[0].params).toEqual({ id: '4', type: '1' })
+    expect(server.sent[0].fields).toEqual({ id: '4', type: '1' })
     expect(wrapper.findAll('[data-test="cube-face"] img').map((image) => image.attributes('src'))).toEqual(
       ['left', 'left', 'right', 'right', 'top', 'top'].map((face) => `${baseUrl}/uploads/box/${face}.png`),
     )

@@ -112,7 +112,7 @@ afterEach(() => {
 describe('resale collectible: what it shows', () => {
   it('the card, name and tag, number, price, owner with masked mobile, chain, contract, description and animated picture', async () => {
     const { wrapper, server } = await open('card', BUYER)
-    expect(server.to('/api/shop/shopDetail')[0].params).toEqual({ shop_id: '31' })
+    expect(server.to('/api/shop/shopDetail')[0].fields).toEqual({ shop_id: '31' })
     expect(wrapper.find('[data-test="card-front"]').attributes('src')).toBe(`${baseUrl}/uploads/art/1.png`)
     expect(wrapper.find('[data-test="listing-name"]').text()).toBe('星河限定')
     expect(wrapper.find('[data-test="tag-number"]').text()).toBe('编号#000012')
@@ -189,7 +189,7 @@ describe.each([
     await until(() =>
       expect(routes().at(-1)).toEqual({ route: 'pages/ProDetails/orderStatus', query: { id: '61', type: VARIANTS[variant].buyType } }),
     )
-    expect(server.to('/api/order/createOrder').map((sent) => [sent.method, sent.params])).toEqual([
+    expect(server.to('/api/order/createOrder').map((sent) => [sent.method, sent.fields])).toEqual([
       ['POST', { buy_type: VARIANTS[variant].buyType, shop_id: VARIANTS[variant].query.id, buy_num: num, buy_price: price }],
     ])
   })
@@ -237,7 +237,7 @@ describe('withdrawing a listing', () => {
     await until(() => expect(toast).toHaveBeenCalledWith({ text: '取消成功', duration: 3000 }))
     expect(toast).toHaveBeenCalledWith({ text: '下架中...', duration: 3000, icon: 'loading' })
     expect(msg).not.toHaveBeenCalledWith('取消成功')
-    expect(server.to('/api/shop/cancelShop').map((sent) => [sent.method, sent.params])).toEqual([
+    expect(server.to('/api/shop/cancelShop').map((sent) => [sent.method, sent.fields])).toEqual([
       ['POST', { shop_id: '31', type: '2', up_switch: '0' }],
     ])
     await button(wrapper, '取消挂售').trigger('click')
@@ -256,7 +256,7 @@ describe('withdrawing a listing', () => {
     const { wrapper, server } = await open('box', SELLER, {}, { '/api/shop/cancelShop': () => ok(null, '取消成功') })
     await button(wrapper, '取消挂售').trigger('click')
     await until(() => expect(toast).toHaveBeenCalledWith({ text: '取消成功', duration: 3000 }))
-    expect(server.to('/api/shop/cancelShop')[0].params).toEqual({ shop_id: '32', type: '1', up_switch: '0' })
+    expect(server.to('/api/shop/cancelShop')[0].fields).toEqual({ shop_id: '32', type: '1', up_switch: '0' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(routes().at(-1)).toEqual({ route: 'pages/my/colmhDetails', query: { id: '77', type: '1' } })
   })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import { FAKE_TIMERS } from '../../helpers'
-import { openPhone, serve, settle, SIGNED_IN, type Phone } from '../accountPhone'
+import { openPhone, fakeServer, settle, SIGNED_IN, type Phone } from '../harness'
 import { setStorage } from '../../../src/utils/storage'
 import { stackState } from '../../../src/navigation/navigator'
 
@@ -20,7 +20,7 @@ afterEach(() => {
 
 async function open() {
   setStorage('user', SIGNED_IN)
-  serve({
+  fakeServer({
     '/api/user/userInfo': { code: 1, msg: '', data: { id: 7, money: '1.00', is_real: 1, avatar: '' } },
     '/api/user/getMyInfo': { code: 1, msg: '', data: { is_real: 1 } },
     '/api/user/userCardList': {

@@ -68,8 +68,8 @@ afterEach(() => {
 describe('resale listing: what it shows', () => {
   it('collectible: the item with its number, the fee rate, and fee and proceeds as the price is typed', async () => {
     const { wrapper, server } = await open('copy')
-    expect(server.to('/api/user/getCollectDetail')[0].params).toEqual({ id: '3', type: '2' })
-    expect(server.to('/api/shop/getUpFee')[0].params).toEqual({ type: '2' })
+    expect(server.to('/api/user/getCollectDetail')[0].fields).toEqual({ id: '3', type: '2' })
+    expect(server.to('/api/shop/getUpFee')[0].fields).toEqual({ type: '2' })
     expect(wrapper.find('h2').text()).toBe('转售藏品')
     expect(wrapper.find('[data-test="item"] img').attributes('src')).toBe(`${baseUrl}/uploads/art/1.png`)
     expect(wrapper.find('[data-test="item-number"]').text()).toBe('编号 #000012')
@@ -83,7 +83,7 @@ describe('resale listing: what it shows', () => {
 
   it('blind box: the holding with its count, the quantity row, and the rate as received', async () => {
     const { wrapper, server } = await open('box')
-    expect(server.to('/api/shop/getUpFee')[0].params).toEqual({ type: '1' })
+    expect(server.to('/api/shop/getUpFee')[0].fields).toEqual({ type: '1' })
     expect(wrapper.find('h2').text()).toBe('转售盲盒')
     expect(wrapper.find('[data-test="item-name"]').text()).toBe('星河盲盒')
     expect(wrapper.find('[data-test="item-num"]').text()).toBe('拥有 3 份')
@@ -208,7 +208,7 @@ describe('resale listing: sending it', () => {
     await typePassword(wrapper, '135790')
     await until(() => expect(toast).toHaveBeenCalledWith({ text: '上架成功', duration: 3000, icon: 'success' }))
     expect(toast).toHaveBeenCalledWith({ text: '上架中...', duration: 30000, icon: 'loading', mask: true })
-    expect(server.to('/api/shop/createShop').map((sent) => [sent.method, sent.params])).toEqual([
+    expect(server.to('/api/shop/createShop').map((sent) => [sent.method, sent.fields])).toEqual([
       ['POST', { ...fields, dealpassword: payPasswordDigest('135790', USER_ID) }],
     ])
     expect(wrapper.find('[data-test="pay-panel"]').exists()).toBe(false)

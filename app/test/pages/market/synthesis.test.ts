@@ -38,7 +38,7 @@ describe('synthesis series', () => {
     const server = fakeServer({ '/api/user/getCollect': () => ok({ info: [1, 2, 3, 4, 5, 6].map(series) }) })
     const { wrapper, reachBottom } = mountPage(CardSynthesis, {}, 'pages/cardSynthesis/cardSynthesis')
     await until(() => expect(wrapper.findAll('[data-test="series-entry"]')).toHaveLength(6))
-    expect(server.sent.map((sent) => sent.params)).toEqual([{ type: '2', page: '1', pageSize: '6' }])
+    expect(server.sent.map((sent) => sent.fields)).toEqual([{ type: '2', page: '1', pageSize: '6' }])
     const explanation = wrapper.find('[data-test="explanation"]').text()
     for (const part of ['合成说明', '合成时间：2022年4月28日12:00-4月29日24:00', '合成藏品：', '合成规则：5份'])
       expect(explanation).toContain(part)
@@ -61,8 +61,8 @@ describe('synthesis series', () => {
 describe('synthesis selection', () => {
   function open(pages: Record<number, unknown>, query = { id: '9', type: '2' }, handlers: Record<string, Handler> = {}) {
     const server = fakeServer({
-      '/api/user/getCollectList': ({ params }) =>
-        pages[Number(params.page)] === 'fail' ? { code: 2 } : ok(pages[Number(params.page)] ?? { info: [], code: 0 }),
+      '/api/user/getCollectList': ({ fields }) =>
+        pages[Number(fields.page)] === 'fail' ? { code: 2 } : ok(pages[Number(fields.page)] ?? { info: [], code: 0 }),
       '/api/blind_box/getSeriesNum': () => ok({ fuse_num: 5 }),
       ...handlers,
     })
@@ -75,8 +75,8 @@ describe('synthesis selection', () => {
       1: { info: [copy(1), copy(2, { card_tag: '限定' }), copy(3, { card_number: '42' })], code: 'loaded' },
     })
     await until(() => expect(wrapper.findAll('[data-test="pick"]')).toHaveLength(3))
-    expect(server.to('/api/user/getCollectList')[0].params).toEqual({ id: '', type: '2', page: '1', pageSize: '15', series_type_id: '9' })
-    expect(server.to('/api/blind_box/getSeriesNum')[0].params).toEqual({ series_type_id: '9' })
+    expect(server.to('/api/user/getCollectList')[0].fields).toEqual({ id: '', type: '2', page: '1', pageSize: '15', series_type_id: '9' })
+    expect(server.to('/api/blind_box/getSeriesNum')[0].fields).toEqual({ series_type_id: '9' })
     expect(wrapper.findAll('[data-test="pick-number"]').map((number) => number.text())).toEqual(['编号#***1234', '编号#***1234', '编号#42'])
     expect(wrapper.findAll('.pick__tag').map((tag) => tag.text())).toEqual(['限定'])
     await until(() => expect(counter(wrapper)).toBe('(0/5)'))
@@ -99,7 +99,7 @@ describe('synthesis selection', () => {
     pages[2] = { info: [copy(3)], code: 'loaded' }
     reachBottom()
     await until(() => expect(picks()).toHaveLength(3))
-    expect(server.to('/api/user/getCollectList').map((sent) => sent.params.page)).toEqual(['1', '2', '2'])
+    expect(server.to('/api/user/getCollectList').map((sent) => sent.fields.page)).toEqual(['1', '2', '2'])
     await picks()[2].trigger('click')
     expect(counter(wrapper)).toBe('(2/5)')
     expect(picks()[0].attributes('aria-pressed')).toBe('true')

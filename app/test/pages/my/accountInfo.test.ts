@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
-import { openPhone, serve, SIGNED_IN, type Phone } from '../accountPhone'
+import { openPhone, fakeServer, SIGNED_IN, type Phone } from '../harness'
 import { setStorage } from '../../../src/utils/storage'
 
 let phone: Phone | undefined
@@ -23,7 +23,7 @@ describe('account information', () => {
     },
     { name: 'two-digit parts as they are', at: new Date(2023, 10, 28, 23, 59), shown: `2023 - 11 - 28${NBSP}${NBSP} 23 : 59` },
   ])('$name, in local time', async ({ at, shown }) => {
-    serve({})
+    fakeServer({})
     setStorage('user', SIGNED_IN)
     setStorage('QuilonftInfo', { createtime: at.getTime() / 1000, money: '0', is_real: 0, is_pay_pwd: 0, avatar: '' })
     phone = await openPhone('pages/my/accountInfo')
@@ -33,7 +33,7 @@ describe('account information', () => {
   })
 
   it('without a cached account record the time stays empty rather than "NaN"', async () => {
-    serve({})
+    fakeServer({})
     setStorage('user', SIGNED_IN)
     phone = await openPhone('pages/my/accountInfo')
     expect(phone.top.find('[data-test="createtime"]').text()).toBe('')

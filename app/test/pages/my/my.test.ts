@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import { FAKE_TIMERS, until } from '../../helpers'
-import { openPhone, routes, sentTo, serve, settle, SIGNED_IN, toasts, lastToast, type Phone, type SentRequest } from '../accountPhone'
+import { openPhone, routes, sentTo, fakeServer, settle, SIGNED_IN, toasts, lastToast, type Phone, type SentRequest } from '../harness'
 import { getStorage, setStorage } from '../../../src/utils/storage'
 import { stackState } from '../../../src/navigation/navigator'
 
@@ -31,7 +31,7 @@ afterEach(() => {
 })
 
 function shop(overrides: Record<string, unknown> = {}) {
-  return serve({
+  return fakeServer({
     '/api/user/userInfo': { code: 1, msg: '', data: ACCOUNT },
     '/api/user/getMyInfo': { code: 1, msg: '', data: FIGURES },
     '/api/user/userCardList': { code: 1, msg: '', data: [CARD(11, '星河漫游者'), CARD(12, '青山不语')] },

@@ -4,7 +4,7 @@ vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() =>
 
 import MyOrder from '../../../src/pages/my/myOrder.vue'
 import { FAKE_TIMERS, until } from '../../helpers'
-import { fakeServer, held, mountPage, ok, type Sent } from '../harness'
+import { fakeServer, held, mountPage, ok, type SentRequest } from '../harness'
 import { relaunch, stackState } from '../../../src/navigation/navigator'
 import { loadingState } from '../../../src/platform/loading'
 import { baseUrl } from '../../../src/static/host'
@@ -27,7 +27,7 @@ function entry(id: number, fields: Record<string, unknown> = {}) {
 }
 
 const names = (wrapper: ReturnType<typeof mountPage>['wrapper']) => wrapper.findAll('.entry__name').map((name) => name.text())
-const asked = (server: ReturnType<typeof fakeServer>) => server.to('/api/order/orderList').map((sent) => sent.params)
+const asked = (server: ReturnType<typeof fakeServer>) => server.to('/api/order/orderList').map((sent) => sent.fields)
 const tab = (wrapper: ReturnType<typeof mountPage>['wrapper'], label: string) =>
   wrapper.findAll('[role="tab"]').find((button) => button.text() === label)!
 
@@ -46,7 +46,7 @@ describe('order list', () => {
     const server = fakeServer({ '/api/order/orderList': () => ok([entry(1, { order_status: 2 })]) })
     const { wrapper } = mountPage(MyOrder, { current: '2' })
     await until(() => expect(names(wrapper)).toEqual(['藏品1']))
-    expect(server.sent).toEqual([{ path: '/api/order/orderList', method: 'GET', params: { page: '1', order_status: '2' } }])
+    expect(server.sent).toEqual([{ path: '/api/order/orderList', method: 'GET', fields: { page: '1', order_status: '2' } }])
     expect(wrapper.find('[aria-selected="true"]').text()).toBe('已付款')
     expect(wrapper.find('.entry__state').text()).toBe('已付款')
     expect(wrapper.find('.entry__image').attributes('src')).toBe(`${baseUrl}/uploads/o1.png`)
@@ -80,9 +80,9 @@ describe('order list', () => {
   it('the bottom reached asks for the next page and appends it; a bottom reached while loading is ignored', async () => {
     const pages: Record<string, ReturnType<typeof held<unknown>>> = {}
     const server = fakeServer({
-      '/api/order/orderList': (sent: Sent) => {
-        pages[sent.params.page] = held<unknown>()
-        return pages[sent.params.page].promise
+      '/api/order/orderList': (sent: SentRequest) => {
+        pages[sent.fields.page] = held<unknown>()
+        return pages[sent.fields.page].promise
       },
     })
     const { wrapper, reachBottom } = mountPage(MyOrder)
@@ -103,9 +103,9 @@ describe('order list', () => {
   it('an empty page adds nothing and a failed page adds nothing; either is asked for again at the next bottom', async () => {
     let failNext = true
     const server = fakeServer({
-      '/api/order/orderList': (sent: Sent) => {
-        if (sent.params.page === '1') return ok([entry(1)])
-        if (sent.params.page === '2' && failNext) {
+      '/api/order/orderList': (sent: SentRequest) => {
+        if (sent.fields.page === '1') return ok([entry(1)])
+        if (sent.fields.page === '2' && failNext) {
           failNext = false
           return { code: 2 }
         }
@@ -129,9 +129,9 @@ describe('order list', () => {
   it('a tab change empties the list at once; a late reply for the tab left is dropped', async () => {
     const replies: Record<string, ReturnType<typeof held<unknown>>> = {}
     const server = fakeServer({
-      '/api/order/orderList': (sent: Sent) => {
-        replies[sent.params.order_status] = held<unknown>()
-        return replies[sent.params.order_status].promise
+      '/api/order/orderList': (sent: SentRequest) => {
+        replies[sent.fields.order_status] = held<unknown>()
+        return replies[sent.fields.order_status].promise
       },
     })
     const { wrapper } = mountPage(MyOrder, { current: '1' })

@@ -17,7 +17,7 @@ vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() =>
 
 import MyWallet from '../../../src/pages/my/myWallet.vue'
 import { FAKE_TIMERS, until } from '../../helpers'
-import { fakeServer, held, mountPage, ok, type Handler, type Sent } from '../harness'
+import { fakeServer, held, mountPage, ok, type Handler, type SentRequest } from '../harness'
 import { relaunch, stackState, topEntry } from '../../../src/navigation/navigator'
 import { toast } from '../../../src/platform/toast'
 import { clearStorageCache, getStorage, setStorage, STORAGE_KEYS } from '../../../src/utils/storage'
@@ -36,7 +36,7 @@ const account = (fields: Record<string, unknown> = {}) => ({
 })
 const entry = (id: number) => ({ id, memo: `余额充值${id}`, createtime: '2025-05-01 18:00:00', money: `+${id}.00`, after: '100.00' })
 const memos = (wrapper: ReturnType<typeof mountPage>['wrapper']) => wrapper.findAll('.entry__memo').map((memo) => memo.text())
-const pagesAsked = (server: ReturnType<typeof fakeServer>) => server.to('/api/user/moneyList').map((sent) => sent.params.page)
+const pagesAsked = (server: ReturnType<typeof fakeServer>) => server.to('/api/user/moneyList').map((sent) => sent.fields.page)
 const lastToast = () => vi.mocked(toast).mock.calls.at(-1)?.[0]
 const button = (wrapper: ReturnType<typeof mountPage>['wrapper'], label: string) =>
   wrapper.findAll('button').find((candidate) => candidate.text() === label)!
@@ -44,7 +44,7 @@ const button = (wrapper: ReturnType<typeof mountPage>['wrapper'], label: string)
 function open(handlers: Record<string, Handler> = {}) {
   const server = fakeServer({
     '/api/user/refreshMoney': () => ok(account()),
-    '/api/user/moneyList': (sent: Sent) => ok(sent.params.page === '1' ? [entry(1), entry(2)] : []),
+    '/api/user/moneyList': (sent: SentRequest) => ok(sent.fields.page === '1' ? [entry(1), entry(2)] : []),
     ...handlers,
   })
   return { server, ...mountPage(MyWallet, {}, ROUTE) }
@@ -108,9 +108,9 @@ describe('wallet', () => {
   it('pages on at the bottom; a bottom reached while a page loads is ignored; an empty or failed page is asked for again', async () => {
     const replies: Record<string, ReturnType<typeof held<unknown>>[]> = {}
     const { wrapper, server, reachBottom } = open({
-      '/api/user/moneyList': (sent: Sent) => {
+      '/api/user/moneyList': (sent: SentRequest) => {
         const reply = held<unknown>()
-        ;(replies[sent.params.page] ??= []).push(reply)
+        ;(replies[sent.fields.page] ??= []).push(reply)
         return reply.promise
       },
     })
@@ -138,8 +138,8 @@ describe('wallet', () => {
   it('every show reads the ledger again from its first page; a late reply of the old list is dropped', async () => {
     const replies: ReturnType<typeof held<unknown>>[] = []
     const { wrapper, server, reachBottom, showAgain } = open({
-      '/api/user/moneyList': (sent: Sent) => {
-        if (sent.params.page === '1') return ok([entry(1)])
+      '/api/user/moneyList': (sent: SentRequest) => {
+        if (sent.fields.page === '1') return ok([entry(1)])
         const reply = held<unknown>()
         replies.push(reply)
         return reply.promise

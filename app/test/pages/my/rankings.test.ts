@@ -4,8 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 5), hideToast: vi.fn() }))
 
 import { FAKE_TIMERS, until } from '../../helpers'
-import { fakeServer, held, mountPage, ok, refused } from '../harness'
-import { routes, SIGNED_IN, toasts } from '../accountPhone'
+import { fakeServer, held, mountPage, ok, refused, routes, SIGNED_IN, toasts } from '../harness'
 import { removeStorage, setStorage } from '../../../src/utils/storage'
 import { relaunch } from '../../../src/navigation/navigator'
 import { baseUrl } from '../../../src/static/host'
@@ -43,10 +42,10 @@ describe('ranking page', () => {
     { name: 'from the personal centre on "推广"', query: { tabActive: '2' }, type: '2', label: '推广人数: 5' },
     { name: 'without a query on "积分"', query: {} as Record<string, string>, type: '1', label: '积分: 520' },
   ])('starts $name', async ({ query, type, label }) => {
-    const server = fakeServer({ '/api/ranking/rankList': ({ params }) => reply(params.type) })
+    const server = fakeServer({ '/api/ranking/rankList': ({ fields }) => reply(fields.type) })
     const { wrapper } = mountPage(Rank, query)
     await until(() => expect(wrapper.text()).toContain(label))
-    expect(server.sent.map((r) => r.params)).toEqual([{ type }])
+    expect(server.sent.map((r) => r.fields)).toEqual([{ type }])
     wrapper.unmount()
   })
 
@@ -65,7 +64,7 @@ describe('ranking page', () => {
 
   it('a tab tap changes the figures; a late reply of the tab left is dropped', async () => {
     const answers: Record<string, Array<(body: unknown) => void>> = { '1': [], '2': [] }
-    fakeServer({ '/api/ranking/rankList': ({ params }) => new Promise((resolve) => answers[params.type].push(resolve)) })
+    fakeServer({ '/api/ranking/rankList': ({ fields }) => new Promise((resolve) => answers[fields.type].push(resolve)) })
     const { wrapper } = mountPage(Rank)
     await flushPromises()
     const tabs = wrapper.findAll('[role="tab"]')
@@ -136,14 +135,14 @@ describe('invitation ranking', () => {
       '2': [refused('系统繁忙'), ok({ ranking: [entry(11)], my: my(0) })],
       '3': [ok({ ranking: [], my: my(0) })],
     }
-    const server = fakeServer({ '/api/ranking/index': ({ params }) => answers[params.page].shift() })
+    const server = fakeServer({ '/api/ranking/index': ({ fields }) => answers[fields.page].shift() })
     const { wrapper, reachBottom } = mountPage(InviteNew)
     await until(() => expect(rows(wrapper)).toHaveLength(7))
     for (let i = 0; i < 5; i++) {
       reachBottom()
       await flushPromises()
     }
-    expect(server.sent.map((r) => r.params)).toEqual([
+    expect(server.sent.map((r) => r.fields)).toEqual([
       { limit: '10', page: '1' },
       { limit: '10', page: '2' },
       { limit: '10', page: '2' },

@@ -6,7 +6,7 @@ import RecordMoney from '../../../src/pages/my/recordMoney.vue'
 import MyPoints from '../../../src/pages/my/myPoints.vue'
 import RecordExtract from '../../../src/pages/my/recordExtract.vue'
 import { until } from '../../helpers'
-import { fakeServer, mountPage, ok, type Sent } from '../harness'
+import { fakeServer, mountPage, ok, type SentRequest } from '../harness'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -31,7 +31,7 @@ describe('money log', () => {
     expect(wrapper.findAll('.record__memo').map((memo) => memo.text())).toEqual(['余额充值', '购买藏品：星河', '提现'])
     expect(wrapper.find('.record__time').text()).toBe('2025-05-01 18:00:00')
     expect(wrapper.find('[role="separator"]').text()).toBe('没有更多了')
-    expect(server.sent).toEqual([{ path: '/api/user/myMoneyLog', method: 'GET', params: {} }])
+    expect(server.sent).toEqual([{ path: '/api/user/myMoneyLog', method: 'GET', fields: {} }])
   })
 
   it('a reply without the log leaves the list empty, "没有更多了" still shown', async () => {
@@ -66,7 +66,8 @@ describe('withdrawal records', () => {
 
   it('shows the applications under "提现记录" page by page; "没有更多了" once the last page is past', async () => {
     const server = fakeServer({
-      '/api/user/withdrawList': (sent: Sent) => ok(sent.params.page === '1' ? [application(1, '850.00'), application(2, '1000.50')] : []),
+      '/api/user/withdrawList': (sent: SentRequest) =>
+        ok(sent.fields.page === '1' ? [application(1, '850.00'), application(2, '1000.50')] : []),
     })
     const { wrapper, reachBottom } = mountPage(RecordExtract, {}, 'pages/test/test', pageBody(2000))
     await until(() => expect(wrapper.findAll('[data-test="record"]')).toHaveLength(2))
@@ -79,17 +80,18 @@ describe('withdrawal records', () => {
     expect(wrapper.find('[role="separator"]').exists()).toBe(false)
     reachBottom()
     await until(() => expect(wrapper.find('[role="separator"]').text()).toBe('没有更多了'))
-    expect(server.to('/api/user/withdrawList').map((sent) => sent.params)).toEqual([{ page: '1' }, { page: '2' }])
+    expect(server.to('/api/user/withdrawList').map((sent) => sent.fields)).toEqual([{ page: '1' }, { page: '2' }])
   })
 
   it('pages that do not fill the screen are followed by the next at once, up to the end', async () => {
     const server = fakeServer({
-      '/api/user/withdrawList': (sent: Sent) => ok(Number(sent.params.page) <= 2 ? [application(Number(sent.params.page), '850.00')] : []),
+      '/api/user/withdrawList': (sent: SentRequest) =>
+        ok(Number(sent.fields.page) <= 2 ? [application(Number(sent.fields.page), '850.00')] : []),
     })
     const { wrapper } = mountPage(RecordExtract, {}, 'pages/test/test', pageBody(600))
     await until(() => expect(wrapper.find('[role="separator"]').text()).toBe('没有更多了'))
     expect(wrapper.findAll('[data-test="record"]')).toHaveLength(2)
-    expect(server.to('/api/user/withdrawList').map((sent) => sent.params.page)).toEqual(['1', '2', '3'])
+    expect(server.to('/api/user/withdrawList').map((sent) => sent.fields.page)).toEqual(['1', '2', '3'])
   })
 })
 
@@ -109,7 +111,7 @@ describe('points', () => {
     expect(first.find('.cell__title').text()).toBe('10')
     expect(first.find('.cell__value').text()).toBe('2025-05-01 18:00:00')
     reachBottom()
-    expect(server.sent).toEqual([{ path: '/api/user/scoreList', method: 'GET', params: { page: '1' } }])
+    expect(server.sent).toEqual([{ path: '/api/user/scoreList', method: 'GET', fields: { page: '1' } }])
   })
 
   it('an empty ledger shows nothing', async () => {

@@ -7,7 +7,7 @@ vi.mock('../../../src/platform/webWindow', async (original) => ({
 }))
 
 import { FAKE_TIMERS } from '../../helpers'
-import { openPhone, routes, sentTo, serve, settle, SIGNED_IN, type Phone, type SentRequest } from '../accountPhone'
+import { openPhone, routes, sentTo, fakeServer, settle, SIGNED_IN, type Phone, type SentRequest } from '../harness'
 import { setStorage } from '../../../src/utils/storage'
 import { openWebWindow } from '../../../src/platform/webWindow'
 import { loadingState } from '../../../src/platform/loading'
@@ -39,12 +39,12 @@ afterEach(() => {
 })
 
 function shop() {
-  return serve({
+  return fakeServer({
     '/api/quiloxun/dataList': (request: SentRequest) => ({ code: 1, msg: '', data: request.fields.type === '1' ? GOODS : HOT }),
   })
 }
 
-const lists = (sent: ReturnType<typeof serve>['sent']) => sentTo(sent, '/api/quiloxun/dataList').map((r) => r.fields)
+const lists = (sent: SentRequest[]) => sentTo(sent, '/api/quiloxun/dataList').map((r) => r.fields)
 const pictures = (page: Phone) => page.top.findAll('main img').map((img) => img.attributes('src'))
 
 async function open() {
@@ -106,7 +106,7 @@ describe('news tab', () => {
 
   it('hides the loading indicator when a load fails, and keeps what the list showed', async () => {
     let fail = false
-    serve({
+    fakeServer({
       '/api/quiloxun/dataList': () => (fail ? new Response('busy', { status: 500 }) : { code: 1, msg: '', data: GOODS }),
     })
     const page = await open()
@@ -121,7 +121,7 @@ describe('news tab', () => {
 
   it('drops a reply for keywords the user has already searched past', async () => {
     const answers: Array<(body: unknown) => void> = []
-    serve({ '/api/quiloxun/dataList': () => new Promise((resolve) => answers.push(resolve)) })
+    fakeServer({ '/api/quiloxun/dataList': () => new Promise((resolve) => answers.push(resolve)) })
     const page = await open()
     answers.shift()!({ code: 1, msg: '', data: [] })
     await page.type({ 推荐关键词: '旧' })

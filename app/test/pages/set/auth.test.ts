@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 5), hideToast: vi.fn() }))
 
 import { FAKE_TIMERS } from '../../helpers'
-import { openPhone, routes, sentTo, serve, SIGNED_IN, toasts, type Phone } from '../accountPhone'
+import { openPhone, routes, sentTo, fakeServer, SIGNED_IN, toasts, type Phone } from '../harness'
 import { getStorage, setStorage } from '../../../src/utils/storage'
 
 let phone: Phone | undefined
@@ -47,7 +47,7 @@ describe('real-name verification: checks before sending', () => {
       message: '请输入正确的身份证号',
     },
   ])('$name: "$message", nothing sent', async ({ fields, message }) => {
-    const { sent } = serve({})
+    const { sent } = fakeServer({})
     const page = await open()
     await page.type(fields)
     await page.tap('提交审核')
@@ -58,7 +58,7 @@ describe('real-name verification: checks before sending', () => {
 
 describe('real-name verification', () => {
   it('sends name and number (not the phone number), shows the reply, refreshes the account and opens the personal centre 2000 ms later', async () => {
-    const { sent } = serve({
+    const { sent } = fakeServer({
       '/api/user/realAuth': { code: 1, msg: '实名认证成功', data: null },
       '/api/user/userInfo': { code: 1, msg: '', data: { is_real: 1, money: '0.00', is_pay_pwd: 0, avatar: '', createtime: 1 } },
       '/api/user/getMyInfo': { code: 1, msg: '', data: { is_real: 1, score: 0, my_rank: 1, real_invite_num: 0 } },
@@ -80,7 +80,7 @@ describe('real-name verification', () => {
 
   it("shows the shop's refusal and lets the user correct and send again", async () => {
     let answer: unknown = { code: 0, msg: '该身份证号已被其他账号认证', data: null }
-    const { sent } = serve({ '/api/user/realAuth': () => answer })
+    const { sent } = fakeServer({ '/api/user/realAuth': () => answer })
     const page = await open()
     await page.type({ 请输入真实姓名: '王小明', 请输入身份证号码: VALID })
     await page.tap('提交审核')

@@ -74,7 +74,7 @@ describe('card list', () => {
     await wrapper.findAll('.card__delete')[1].trigger('click')
     await until(() => expect(server.to('/api/user/delBankCard')).toHaveLength(1))
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '', content: '您确定解绑银行卡吗？', confirmText: '解绑' }))
-    expect(server.to('/api/user/delBankCard')[0]).toMatchObject({ method: 'POST', params: { id: '4' } })
+    expect(server.to('/api/user/delBankCard')[0]).toMatchObject({ method: 'POST', fields: { id: '4' } })
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text: '解绑中...', icon: 'loading', duration: 40000 }))
     await until(() => expect(toasts().at(-1)).toBe('解绑成功'))
     vi.advanceTimersByTime(1999)
@@ -136,7 +136,8 @@ describe('binding a card', () => {
     expect(server.to('/api/user/bindBankCard')[0]).toEqual({
       path: '/api/user/bindBankCard',
       method: 'POST',
-      params: { bank_number: ' 6222 0202 ', bank_name: '工商银行', mobile: '13800138000', bank_sub_branch: '北京分行' },
+      fields: { bank_number: ' 6222 0202 ', bank_name: '工商银行', mobile: '13800138000', bank_sub_branch: '北京分行' },
+      token: 't600',
     })
     await until(() => expect(toasts().at(-1)).toBe('绑定成功'))
     vi.advanceTimersByTime(2000)
@@ -147,7 +148,7 @@ describe('binding a card', () => {
     const { server, wrapper, confirm } = await openForm({ '/api/user/bindBankCard': () => refused('请输入银行卡号') })
     await confirm()
     await until(() => expect(msg).toHaveBeenCalledWith('请输入银行卡号'))
-    expect(server.to('/api/user/bindBankCard')[0].params).toEqual({ bank_number: '', bank_name: '', mobile: '', bank_sub_branch: '' })
+    expect(server.to('/api/user/bindBankCard')[0].fields).toEqual({ bank_number: '', bank_name: '', mobile: '', bank_sub_branch: '' })
     vi.advanceTimersByTime(5000)
     expect(routes().at(-1)).toBe('pages/set/addBankCard')
     await wrapper.find('#bind-bank_name').setValue('工商银行')

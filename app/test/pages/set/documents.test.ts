@@ -5,9 +5,8 @@ import { flushPromises } from '@vue/test-utils'
 
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 5), hideToast: vi.fn() }))
 
-import { fakeServer, mountPage, ok } from '../harness'
+import { fakeServer, mountPage, ok, openPhone, routes, type Phone } from '../harness'
 import { until } from '../../helpers'
-import { openPhone, routes, type Phone } from '../accountPhone'
 import LoginTerms from '../../../src/pages/login/terms.vue'
 import LoginPrivacy from '../../../src/pages/login/privacy.vue'
 import SetTerms from '../../../src/pages/set/Terms.vue'
@@ -35,7 +34,7 @@ describe('agreement pages', () => {
     const server = fakeServer({ '/api/common/agreement': () => ok(DOCUMENT) })
     const { wrapper } = mountPage(screen)
     await until(() => expect(wrapper.find('h3').exists()).toBe(true))
-    expect(server.sent).toEqual([{ path: '/api/common/agreement', method: 'POST', params: { type } }])
+    expect(server.sent).toEqual([{ path: '/api/common/agreement', method: 'POST', fields: { type } }])
     const img = wrapper.find('img')
     // Not normalised: the picture keeps its own size attributes.
     expect(img.attributes('width')).toBe('600')

@@ -5,8 +5,7 @@ vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() =>
 vi.mock('../../../src/platform/album', () => ({ savePictureToAlbum: vi.fn() }))
 
 import { FAKE_TIMERS, until } from '../../helpers'
-import { fakeServer, held, mountPage, ok } from '../harness'
-import { SIGNED_IN, toasts } from '../accountPhone'
+import { fakeServer, held, mountPage, ok, SIGNED_IN, toasts } from '../harness'
 import { setStorage } from '../../../src/utils/storage'
 import { savePictureToAlbum } from '../../../src/platform/album'
 import { baseUrl } from '../../../src/static/host'
@@ -33,7 +32,7 @@ describe('invitation poster', () => {
 
   it('asks for the poster of the uid and shows it from the asset address', async () => {
     const { server, poster, wrapper } = await openPoster()
-    expect(server.sent).toEqual([{ path: '/api/poster/create', method: 'GET', params: { uid: '7' } }])
+    expect(server.sent).toEqual([{ path: '/api/poster/create', method: 'GET', fields: { uid: '7' }, token: SIGNED_IN.token }])
     expect(poster.attributes('src')).toBe(`${baseUrl}/uploads/poster/abc.png`)
     wrapper.unmount()
   })
@@ -74,7 +73,7 @@ describe('invitee list', () => {
 
   it('type 1: the invitees with their points, the default avatar, the total, page by page to the end and beyond', async () => {
     const replies: Record<string, unknown> = { '1': page(1, 10), '2': page(2, 3), '3': [] }
-    const server = fakeServer({ '/api/user/inviteList': ({ params }) => ok({ list: replies[params.page] ?? [], total_num: 13 }) })
+    const server = fakeServer({ '/api/user/inviteList': ({ fields }) => ok({ list: replies[fields.page] ?? [], total_num: 13 }) })
     const { wrapper, reachBottom } = mountPage(InvitePeople, { type: '1' })
     await until(() => expect(wrapper.findAll('[data-test="invitee"]')).toHaveLength(10))
     expect(wrapper.find('[data-test="total"]').text()).toBe('13')
@@ -91,7 +90,7 @@ describe('invitee list', () => {
     reachBottom()
     await flushPromises()
     // Each bottom after the end asks again (for the page that was empty) and adds nothing.
-    expect(server.sent.map((r) => r.params.page)).toEqual(['1', '2', '3', '3'])
+    expect(server.sent.map((r) => r.fields.page)).toEqual(['1', '2', '3', '3'])
     expect(wrapper.findAll('[data-test="invitee"]')).toHaveLength(13)
     wrapper.unmount()
   })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 5), hideToast: vi.fn() }))
 
 import { FAKE_TIMERS } from '../../helpers'
-import { openPhone, routes, sentTo, serve, SIGNED_IN, toasts, lastToast, type Phone } from '../accountPhone'
+import { openPhone, routes, sentTo, fakeServer, SIGNED_IN, toasts, lastToast, type Phone } from '../harness'
 import { getStorage, setStorage } from '../../../src/utils/storage'
 import { payPasswordDigest } from '../../../src/utils/digest'
 import { clearCodeCountdown } from '../../../src/composables/useCodeCountdown'
@@ -46,7 +46,7 @@ describe('payment password: checks before sending', () => {
     { name: 'four characters with a letter', fields: { 请输入手机验证码: '24a8' }, message: '验证码必须是数字' },
   ]
   it.each(cases)('$name: "$message" for 3000 ms', async ({ fields, message }) => {
-    const { sent } = serve({})
+    const { sent } = fakeServer({})
     const page = await open()
     await page.type({ ...FILLED, ...fields })
     await page.tap('提交')
@@ -57,7 +57,7 @@ describe('payment password: checks before sending', () => {
 
 describe('payment password', () => {
   it('sends the digest keyed with the user id; on "设置成功" the countdown ends and the personal centre opens 2000 ms later', async () => {
-    const { sent } = serve({
+    const { sent } = fakeServer({
       '/api/sms/send_v1_0_2': { code: 1, msg: '', data: null },
       '/api/user/dealPassword': { code: 1, msg: '设置成功', data: null },
     })
@@ -81,7 +81,7 @@ describe('payment password', () => {
   })
 
   it('success in other words is shown but the page stays, the countdown going on', async () => {
-    const { sent } = serve({
+    const { sent } = fakeServer({
       '/api/sms/send_v1_0_2': { code: 1, msg: '', data: null },
       '/api/user/dealPassword': { code: 1, msg: '操作成功', data: null },
     })
@@ -99,7 +99,7 @@ describe('payment password', () => {
   })
 
   it('leaving during the countdown and coming back within the minute resumes it', async () => {
-    serve({ '/api/sms/send_v1_0_2': { code: 1, msg: '', data: null } })
+    fakeServer({ '/api/sms/send_v1_0_2': { code: 1, msg: '', data: null } })
     const page = await open()
     await page.tap('发送验证码')
     await vi.advanceTimersByTimeAsync(20_000)

@@ -126,7 +126,7 @@ describe('recharge', () => {
     await type(amount)
     await confirm()
     await until(() => expect(payments).toEqual([ORDER_INFO]))
-    expect(server.to('/api/order/rechargeOrder')[0].params).toEqual({ good_num: amount })
+    expect(server.to('/api/order/rechargeOrder')[0].fields).toEqual({ good_num: amount })
   })
 
   it('asks for a recharge order, prepares it for Alipay and pays with its order string; the wallet opens 1000 ms later', async () => {
@@ -135,11 +135,11 @@ describe('recharge', () => {
     await confirm()
     await until(() => expect(payments).toEqual([ORDER_INFO]))
     expect(server.to('/api/order/rechargeOrder')).toEqual([
-      { path: '/api/order/rechargeOrder', method: 'POST', params: { good_num: '100' } },
+      { path: '/api/order/rechargeOrder', method: 'POST', fields: { good_num: '100' }, token: 't600' },
     ])
     expect(server.to('/api/order/payOrder')[0]).toMatchObject({
       method: 'POST',
-      params: { order_id: '31', pay_type: '6', order_no: 'RC1', pay_price: '100', buy_num: '1', type: '0' },
+      fields: { order_id: '31', pay_type: '6', order_no: 'RC1', pay_price: '100', buy_num: '1', type: '0' },
     })
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text: '订单支付中...', icon: 'loading', mask: true, duration: 5000 }))
     await until(() => expect(lastToast()).toMatchObject({ text: '支付成功' }))

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 5), hideToast: vi.fn() }))
 
 import { FAKE_TIMERS } from '../../helpers'
-import { openPhone, routes, sentTo, serve, SIGNED_IN, toasts, lastToast, type Phone } from '../accountPhone'
+import { openPhone, routes, sentTo, fakeServer, SIGNED_IN, toasts, lastToast, type Phone } from '../harness'
 import { getStorage, setStorage } from '../../../src/utils/storage'
 import { loginPasswordDigest } from '../../../src/utils/digest'
 import { clearCodeCountdown } from '../../../src/composables/useCodeCountdown'
@@ -45,7 +45,7 @@ describe('login-password reset: checks before sending', () => {
     { name: 'passwords differ', fields: { 再次确认密码: 'newpass2' }, toast: { text: '两次输入的密码必须一致', duration: 3000 } },
   ]
   it.each(cases)('$name: "$toast.text"', async ({ fields, toast }) => {
-    const { sent } = serve({})
+    const { sent } = fakeServer({})
     const page = await open()
     await page.type({ ...FILLED, ...fields })
     await page.tap('确认修改')
@@ -56,7 +56,7 @@ describe('login-password reset: checks before sending', () => {
 
 describe('login-password reset', () => {
   it('shows the account number; the code goes to it with no number sent', async () => {
-    const { sent } = serve({ '/api/sms/send_v1_0_2': { code: 1, msg: '发送成功', data: null } })
+    const { sent } = fakeServer({ '/api/sms/send_v1_0_2': { code: 1, msg: '发送成功', data: null } })
     const page = await open()
     expect(page.text()).toContain('接收验证码手机号：13800138000')
     await page.tap('发送验证码')
@@ -68,7 +68,7 @@ describe('login-password reset', () => {
   })
 
   it('on "重置成功": "密码修改成功", countdown gone, still signed in, personal centre 2000 ms later', async () => {
-    const { sent } = serve({
+    const { sent } = fakeServer({
       '/api/sms/send_v1_0_2': { code: 1, msg: '', data: null },
       '/api/user/resPwd': { code: 1, msg: '重置成功', data: null },
     })
@@ -94,7 +94,7 @@ describe('login-password reset', () => {
     { name: 'a refusal', reply: { code: 0, msg: '验证码不正确', data: null } },
     { name: 'code 1 with another message', reply: { code: 1, msg: '修改成功', data: null } },
   ])('$name: the message with touches blocked for 2000 ms, and the page stays', async ({ reply }) => {
-    const { sent } = serve({ '/api/user/resPwd': reply })
+    const { sent } = fakeServer({ '/api/user/resPwd': reply })
     const page = await open()
     await page.type(FILLED)
     await page.tap('确认修改')

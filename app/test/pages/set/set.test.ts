@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import { FAKE_TIMERS } from '../../helpers'
-import { openPhone, routes, sentTo, serve, SIGNED_IN, toasts, lastToast, type Phone } from '../accountPhone'
+import { openPhone, routes, sentTo, fakeServer, SIGNED_IN, toasts, lastToast, type Phone, type Answer } from '../harness'
 import { getStorage, setStorage } from '../../../src/utils/storage'
 import { stackState } from '../../../src/navigation/navigator'
 import { refresh, stopRefresh } from '../../../src/utils/request'
@@ -32,11 +32,14 @@ afterEach(() => {
 async function open({
   verified = 1 as number | string | null,
   signedIn = true,
-  logoutReply = { code: 1, msg: '退出成功', data: null } as unknown,
+  logoutReply = { code: 1, msg: '退出成功', data: null } as Answer,
 } = {}) {
   if (signedIn) setStorage('user', SIGNED_IN)
   if (verified !== null) setStorage('personInfo', { ...ACCOUNT, is_real: verified })
-  const server = serve({ '/api/user/userInfo': { code: 1, msg: '', data: { ...ACCOUNT, is_real: 0 } }, '/api/user/logout': logoutReply })
+  const server = fakeServer({
+    '/api/user/userInfo': { code: 1, msg: '', data: { ...ACCOUNT, is_real: 0 } },
+    '/api/user/logout': logoutReply,
+  })
   phone = await openPhone('pages/set/set', { over: 'pages/my/my' })
   vi.mocked((await import('../../../src/platform/toast')).msg).mockClear()
   return { phone, ...server }

@@ -8,8 +8,7 @@ vi.mock('../../../src/platform/picture', async (original) => ({
 }))
 
 import { FAKE_TIMERS } from '../../helpers'
-import { openPhone, routes, sentTo, serve, settle, SIGNED_IN, toasts, type Phone } from '../accountPhone'
-import { held } from '../harness'
+import { openPhone, routes, sentTo, fakeServer, settle, SIGNED_IN, toasts, type Phone, type SentRequest, held } from '../harness'
 import { getStorage, setStorage } from '../../../src/utils/storage'
 import { pickPictures, uploadPicture, type PickedPicture, type UploadTask } from '../../../src/platform/picture'
 import { baseUrl } from '../../../src/static/host'
@@ -44,11 +43,11 @@ async function open() {
   return phone
 }
 
-const profileSent = (sent: ReturnType<typeof serve>['sent']) => sentTo(sent, '/api/user/profile').map((r) => r.fields)
+const profileSent = (sent: SentRequest[]) => sentTo(sent, '/api/user/profile').map((r) => r.fields)
 
 describe('profile: the picture', () => {
   it('uploads the picked picture with the token, shows "上传中", and saves its path; the sign-in record keeps it as an address', async () => {
-    const { sent } = serve({
+    const { sent } = fakeServer({
       '/api/user/profile': { code: 1, msg: '修改成功', data: {} },
       '/api/user/userInfo': { code: 1, msg: '', data: {} },
     })
@@ -84,7 +83,7 @@ describe('profile: the picture', () => {
     { name: 'removed after its upload', removeBeforeReply: false },
     { name: 'removed while it uploads', removeBeforeReply: true },
   ])('a picture $name is not saved', async ({ removeBeforeReply }) => {
-    const { sent } = serve({ '/api/user/profile': { code: 1, msg: '修改成功', data: {} } })
+    const { sent } = fakeServer({ '/api/user/profile': { code: 1, msg: '修改成功', data: {} } })
     vi.mocked(pickPictures).mockResolvedValue([picture()])
     const reply = held<string>()
     vi.mocked(uploadPicture).mockReturnValue(reply.promise)
@@ -104,7 +103,7 @@ describe('profile: the picture', () => {
     { name: 'a picture of another kind', picked: picture('me.gif'), message: '仅支持png,jpg,jpeg格式图片' },
     { name: 'a picture over 10240000 bytes', picked: picture('me.jpeg', 10240001), message: '图片大小不能超过10240000字节' },
   ])('refuses $name without uploading it', async ({ picked, message }) => {
-    serve({})
+    fakeServer({})
     vi.mocked(pickPictures).mockResolvedValue([picked])
     const page = await open()
     await page.tap('选择图片')
@@ -113,7 +112,7 @@ describe('profile: the picture', () => {
   })
 
   it('an upload the shop refuses leaves no picture and says why', async () => {
-    serve({})
+    fakeServer({})
     vi.mocked(pickPictures).mockResolvedValue([picture()])
     vi.mocked(uploadPicture).mockResolvedValue(JSON.stringify({ code: 0, msg: '仅支持png,jpg,jpeg格式图片', data: null }))
     const page = await open()
@@ -124,7 +123,7 @@ describe('profile: the picture', () => {
   })
 
   it('an unverified user can neither pick a picture nor save', async () => {
-    const { sent } = serve({})
+    const { sent } = fakeServer({})
     setStorage('personInfo', { is_real: 0, money: '0', is_pay_pwd: 0, avatar: '', createtime: 0 })
     const page = await open()
     await page.tap('选择图片')
@@ -147,7 +146,7 @@ describe('profile: the nickname', () => {
     },
     { name: 'with a symbol', nickname: '小林!', message: '请输入正确的昵称' },
   ])('$name: "$message", nothing sent', async ({ nickname, message, stored }) => {
-    const { sent } = serve({})
+    const { sent } = fakeServer({})
     if (stored) setStorage('user', { ...SIGNED_IN, nickname })
     const page = await open()
     if (!stored) await page.type({ 请输入您的昵称: nickname })
@@ -158,7 +157,7 @@ describe('profile: the nickname', () => {
 
   it('without a new picture sends the avatar as "" and keeps the stored one; a refusal lets the user try again', async () => {
     let answer = { code: 0, msg: '请输入正确的昵称', data: null } as unknown
-    const { sent } = serve({ '/api/user/profile': () => answer })
+    const { sent } = fakeServer({ '/api/user/profile': () => answer })
     const page = await open()
     await page.type({ 请输入您的昵称: '新名字' })
     await page.tap('保存资料')

@@ -170,7 +170,8 @@ describe('filing the application', () => {
       {
         path: '/api/user/withdraw',
         method: 'POST',
-        params: { type: '1', account_number: '6222020200112233', price_num: '101', price_reality: '100.394' },
+        fields: { type: '1', account_number: '6222020200112233', price_num: '101', price_reality: '100.394' },
+        token: 't600',
       },
     ])
     await page.submit()
@@ -188,7 +189,7 @@ describe('filing the application', () => {
     await page.amount('200')
     await page.submit()
     await until(() => expect(page.server.to('/api/user/withdraw')).toHaveLength(1))
-    expect(page.server.to('/api/user/withdraw')[0].params).toMatchObject({
+    expect(page.server.to('/api/user/withdraw')[0].fields).toMatchObject({
       type: '2',
       account_number: 'buyer@example.com',
       price_num: '200',
@@ -200,7 +201,7 @@ describe('filing the application', () => {
     await page.amount('200')
     await page.submit()
     await until(() => expect(page.server.to('/api/user/withdraw')).toHaveLength(1))
-    expect(page.server.to('/api/user/withdraw')[0].params).toEqual({ price_num: '200', price_reality: '198' })
+    expect(page.server.to('/api/user/withdraw')[0].fields).toEqual({ price_num: '200', price_reality: '198' })
   })
 
   it('cancelling the confirmation shows "您取消了操作", sends nothing, and the button works again', async () => {
