@@ -247,7 +247,7 @@ describe('resale listing: sending it', () => {
     expect((wrapper.find('[data-test="price"]').element as HTMLInputElement).value).toBe('12.34')
     await typePassword(wrapper, '135790')
     await until(() => expect(server.to('/api/shop/createShop')).toHaveLength(1))
-    expect(server.to('/api/shop/createShop')[0].params.good_price).toBe('12.34')
+    expect(server.to('/api/shop/createShop')[0].fields.good_price).toBe('12.34')
   })
 
   it('a listing request that gets no reply frees the button', async () => {
