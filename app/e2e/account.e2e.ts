@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { backgroundAt, liveRoutes, openPhone, snapshot, usePhoneBrowser } from './browser'
-import { accountOf, scenarioAccounts, signInWithPassword, smsCode, storedSignIn, topPage, type ScenarioAccount } from './account'
+import { backgroundAt, liveRoutes, openPhone, resetScenario, snapshot, usePhoneBrowser, type ScenarioAccount } from './browser'
+import { accountOf, signInWithPassword, smsCode, storedSignIn, topPage } from './account'
 
 usePhoneBrowser()
 
@@ -17,7 +17,7 @@ async function colourAboveTabBar(page: Page, screen: Locator): Promise<string> {
 
 let accounts: Record<string, ScenarioAccount>
 beforeEach(async () => {
-  accounts = await scenarioAccounts('fresh')
+  accounts = (await resetScenario('fresh')).accounts
 })
 
 describe('getting in', () => {

@@ -1,26 +1,8 @@
-// The stand-in shop's sandbox as the account tests need it: scenarios with
-// their accounts, the SMS inbox, and the signed-in record of a phone.
+// The stand-in shop's sandbox as the account tests need it: the SMS inbox,
+// and the signed-in record of a phone.
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { BASE_URL } from './browser'
-
-export interface ScenarioAccount {
-  mobile: string
-  password: string
-  pay_password?: string
-}
-
-/** Resets the shop to a scenario and returns the accounts it made. */
-export async function scenarioAccounts(scenario = 'fresh'): Promise<Record<string, ScenarioAccount>> {
-  const response = await fetch(`${BASE_URL}/sandbox/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ scenario }),
-  })
-  const body = (await response.json()) as { code: number; msg: string; data: { accounts: Record<string, ScenarioAccount> } }
-  if (body.code !== 1) throw new Error(`scenario ${scenario} could not be set: ${body.msg}`)
-  return body.data.accounts
-}
 
 /** The newest code the shop "sent" to the number for the event. */
 export async function smsCode(mobile: string, event: string): Promise<string> {

@@ -45,15 +45,58 @@ export async function openPhone(path = '/', init?: { script: (arg: string) => vo
   return page
 }
 
-/** Resets the stand-in shop's data to a named scenario. */
-export async function resetScenario(scenario = 'fresh'): Promise<void> {
+/** An account a scenario made, with the passwords to sign in with. */
+export interface ScenarioAccount {
+  mobile: string
+  password: string
+  pay_password?: string
+}
+
+/** The `userinfo` a sign-in returns; a scenario with a signed-in user hands it out. */
+export interface SignInRecord {
+  token: string
+  id: number
+  user_id: string
+  mobile: string
+  avatar: string
+  nickname: string
+  username: string
+}
+
+export interface SaleSummary {
+  id: number
+  box_name: string
+  box_price: string
+  box_surplus_num: number
+  btn_status: number
+}
+
+export interface OrderSummary {
+  id: number
+  order_no: string
+  order_status: number
+  timeing: number
+  good_price: string
+}
+
+/** What a scenario made: its accounts, and the signed-in buyer, sale and order where it has them. */
+export interface Scenario {
+  accounts: Record<string, ScenarioAccount>
+  userinfo?: SignInRecord
+  sale?: SaleSummary
+  order?: OrderSummary
+}
+
+/** Resets the stand-in shop's data to a named scenario with its arguments and returns what it made. */
+export async function resetScenario(scenario = 'fresh', args: Record<string, string> = {}): Promise<Scenario> {
   const response = await fetch(`${BASE_URL}/sandbox/reset`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ scenario }),
+    body: new URLSearchParams({ scenario, ...args }),
   })
-  const body = (await response.json()) as { code: number; msg: string }
+  const body = (await response.json()) as { code: number; msg: string; data: Scenario }
   if (body.code !== 1) throw new Error(`scenario ${scenario} could not be set: ${body.msg}`)
+  return body.data
 }
 
 /** The routes of the pages that are alive, from the bottom up, as the app marks them. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { BASE_URL, snapshot, usePhoneBrowser } from './browser'
+import { BASE_URL, resetScenario, snapshot, usePhoneBrowser, type SignInRecord } from './browser'
 import { accountOf, smsCode, topPage } from './account'
-import { openSignedIn, purchaseScenario, type SignInRecord } from './purchase'
+import { openSignedIn } from './purchase'
 import { loginPasswordDigest } from '../src/utils/digest'
 import { createRequire } from 'node:module'
 import { decodePng, encodePng } from '../../server/src/png.ts'
@@ -36,7 +36,7 @@ async function signIn(mobile: string): Promise<SignInRecord> {
 
 /** Resets the shop to a scenario that signs the demo account in, and gives its sign-in record. */
 async function signedInScenario(scenario: string, args: Record<string, string> = {}): Promise<SignInRecord> {
-  const { userinfo } = await purchaseScenario(scenario, args)
+  const { userinfo } = await resetScenario(scenario, args)
   if (!userinfo) throw new Error(`scenario ${scenario} signs nobody in`)
   return userinfo
 }
@@ -108,7 +108,7 @@ describe('who the user is', () => {
   })
 
   it('an unverified user verifies and the settings open the password functions; a second account is refused the same number', async () => {
-    await purchaseScenario('fresh')
+    await resetScenario('fresh')
     const number = idCardWithCheck('51010719960818273')
     const page = await openSignedIn('/#/pages/my/my', await signIn('13700137000'))
     const centre = topPage(page, 'pages/my/my')

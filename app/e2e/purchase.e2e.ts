@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { liveRoutes, openPhone, snapshot, usePhoneBrowser } from './browser'
+import { liveRoutes, openPhone, resetScenario, snapshot, usePhoneBrowser } from './browser'
 import { accountOf, signInWithPassword, smsCode, topPage } from './account'
-import { minus, openSignedIn, orderIdOf, orderOnShop, purchaseScenario, saleOnShop, typePayPassword } from './purchase'
+import { minus, openSignedIn, orderIdOf, orderOnShop, saleOnShop, typePayPassword } from './purchase'
 
 usePhoneBrowser()
 
@@ -11,7 +11,7 @@ const ORDER_LIST = 'pages/my/myOrder'
 
 describe('the road of a purchase', () => {
   it('home → sale → order with its countdown → payment password → 支付成功 → order list; balance and collection follow', async () => {
-    const { userinfo, sale, accounts } = await purchaseScenario('few_copies', { copies: '3' })
+    const { userinfo, sale, accounts } = await resetScenario('few_copies', { copies: '3' })
     const page = await openSignedIn('/', userinfo!)
     const before = String((await accountOf(page)).money)
 
@@ -71,7 +71,7 @@ describe('the road of a purchase', () => {
   })
 
   it("a wrong payment password shows the shop's message and the order stays payable", async () => {
-    const { userinfo, order, accounts } = await purchaseScenario('unpaid_order')
+    const { userinfo, order, accounts } = await resetScenario('unpaid_order')
     const page = await openSignedIn(`/#/${ORDER_PAGE}?id=${order!.id}`, userinfo!)
     const orderPage = topPage(page, ORDER_PAGE)
     await orderPage.getByText('等待付款').waitFor()
@@ -97,7 +97,7 @@ describe('the road of a purchase', () => {
   })
 
   it('cancelling an order gives the copy back to the sale', async () => {
-    const { userinfo, sale } = await purchaseScenario('few_copies', { copies: '2' })
+    const { userinfo, sale } = await resetScenario('few_copies', { copies: '2' })
     const page = await openSignedIn(`/#/${SALE_PAGE}?id=${sale!.id}&type=1&buy_type=admin_box`, userinfo!)
     const details = topPage(page, SALE_PAGE)
     await expect.poll(() => details.locator('[data-test="tag-surplus"]').textContent()).toBe('剩余2份')
@@ -130,7 +130,7 @@ describe('the road of a purchase', () => {
   })
 
   it('an order left unpaid past its deadline is cancelled on the order page without a tap, and the order list opens', async () => {
-    const { userinfo, order, sale } = await purchaseScenario('expiring_order', { deadline: '5' })
+    const { userinfo, order, sale } = await resetScenario('expiring_order', { deadline: '5' })
     const page = await openSignedIn(`/#/${ORDER_PAGE}?id=${order!.id}`, userinfo!)
     const orderPage = topPage(page, ORDER_PAGE)
     const countdown = orderPage.locator('[data-test="countdown"]')
@@ -146,7 +146,7 @@ describe('the road of a purchase', () => {
   })
 
   it('a recharge order is paid on the cashier page inside the order page, and the balance rises', async () => {
-    const { userinfo, order } = await purchaseScenario('recharge_order')
+    const { userinfo, order } = await resetScenario('recharge_order')
     const page = await openSignedIn(`/#/${ORDER_PAGE}?id=${order!.id}`, userinfo!)
     const orderPage = topPage(page, ORDER_PAGE)
     await orderPage.getByText('充值').waitFor()
@@ -168,7 +168,7 @@ describe('the road of a purchase', () => {
   })
 
   it('a verified account sets its payment password, and a later balance payment accepts it', async () => {
-    const { accounts, sale } = await purchaseScenario('verified_with_balance', { money: '50' })
+    const { accounts, sale } = await resetScenario('verified_with_balance', { money: '50' })
     const plain = accounts.verified_without_pay_password
     const page = await openPhone('/#/pages/login/login')
     await signInWithPassword(page, plain.mobile, plain.password)

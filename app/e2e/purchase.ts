@@ -1,54 +1,8 @@
-// The stand-in shop and the phone as the purchase tests need them: scenarios
-// with their signed-in buyer, sale and order; a phone that starts signed in;
-// the payment-password panel; and the shop's own view of orders and sales.
+// The phone and the stand-in shop as the purchase tests need them: a phone
+// that starts signed in, the payment-password panel, and the shop's own view
+// of orders and sales.
 import type { Page } from 'playwright-core'
-import { BASE_URL, openPhone } from './browser'
-import type { ScenarioAccount } from './account'
-
-export interface SignInRecord {
-  token: string
-  id: number
-  user_id: string
-  mobile: string
-  avatar: string
-  nickname: string
-  username: string
-}
-
-export interface SaleSummary {
-  id: number
-  box_name: string
-  box_price: string
-  box_surplus_num: number
-  btn_status: number
-}
-
-export interface OrderSummary {
-  id: number
-  order_no: string
-  order_status: number
-  timeing: number
-  good_price: string
-}
-
-export interface PurchaseScenario {
-  accounts: Record<string, ScenarioAccount>
-  userinfo?: SignInRecord
-  sale?: SaleSummary
-  order?: OrderSummary
-}
-
-/** Resets the shop to a scenario with its arguments and returns what it made. */
-export async function purchaseScenario(scenario: string, args: Record<string, string> = {}): Promise<PurchaseScenario> {
-  const response = await fetch(`${BASE_URL}/sandbox/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ scenario, ...args }),
-  })
-  const body = (await response.json()) as { code: number; msg: string; data: PurchaseScenario }
-  if (body.code !== 1) throw new Error(`scenario ${scenario} could not be set: ${body.msg}`)
-  return body.data
-}
+import { BASE_URL, openPhone, type OrderSummary, type SaleSummary, type SignInRecord } from './browser'
 
 /**
  * Opens the app at `path` already signed in with the record, cached as the

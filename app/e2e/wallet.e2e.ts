@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { BASE_URL, snapshot, usePhoneBrowser } from './browser'
+import { BASE_URL, resetScenario, snapshot, usePhoneBrowser } from './browser'
 import { accountOf, topPage } from './account'
-import { minus, openSignedIn, purchaseScenario } from './purchase'
+import { minus, openSignedIn } from './purchase'
 
 usePhoneBrowser()
 
@@ -49,7 +49,7 @@ function cashier(page: Page) {
 
 describe('the wallet', () => {
   it('recharges 100 through the cashier: the balance and the ledger show it', async () => {
-    const { userinfo } = await purchaseScenario('buyer')
+    const { userinfo } = await resetScenario('buyer')
     const page = await openSignedIn(`/#/${MY}`, userinfo!)
     const wallet = await openWallet(page)
     const before = await wallet.locator('[data-test="balance"]').innerText()
@@ -79,7 +79,7 @@ describe('the wallet', () => {
   })
 
   it('a recharge cancelled at the cashier says "支付失败" and credits nothing', async () => {
-    const { userinfo } = await purchaseScenario('buyer')
+    const { userinfo } = await resetScenario('buyer')
     const page = await openSignedIn(`/#/${MY}`, userinfo!)
     const wallet = await openWallet(page)
     const before = await wallet.locator('[data-test="balance"]').innerText()
@@ -97,7 +97,7 @@ describe('the wallet', () => {
   })
 
   it('binds a card, withdraws 150 to it, sees the application, its payout after approval, and unbinds the card', async () => {
-    const { userinfo } = await purchaseScenario('buyer')
+    const { userinfo } = await resetScenario('buyer')
     const token = userinfo!.token
     const page = await openSignedIn(`/#/${MY}`, userinfo!)
     const wallet = await openWallet(page)
@@ -171,7 +171,7 @@ describe('the wallet', () => {
   })
 
   it('an unverified account is stopped at the wallet with "请先实名认证"', async () => {
-    const { userinfo } = await purchaseScenario('unverified_user')
+    const { userinfo } = await resetScenario('unverified_user')
     const page = await openSignedIn(`/#/${WALLET}`, userinfo!)
     const wallet = topPage(page, WALLET)
     await expect.poll(() => wallet.locator('[data-test="balance"]').innerText()).toMatch(/\d/)
