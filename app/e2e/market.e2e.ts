@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { BASE_URL, snapshot, usePhoneBrowser } from './browser'
+import { BASE_URL, resetScenario, snapshot, usePhoneBrowser, type SignInRecord } from './browser'
 import { accountOf, topPage } from './account'
-import { openSignedIn, typePayPassword, type SignInRecord } from './purchase'
+import { openSignedIn, typePayPassword } from './purchase'
 
 usePhoneBrowser()
 
@@ -22,15 +22,9 @@ interface MarketScenario {
   allowance?: number
 }
 
+/** The market scenarios' own fields (the sessions, the copy, the listings, the box sale). */
 async function marketScenario(scenario: string, args: Record<string, string> = {}): Promise<MarketScenario> {
-  const response = await fetch(`${BASE_URL}/sandbox/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ scenario, ...args }),
-  })
-  const body = (await response.json()) as { code: number; msg: string; data: MarketScenario }
-  if (body.code !== 1) throw new Error(`scenario ${scenario} could not be set: ${body.msg}`)
-  return body.data
+  return (await resetScenario(scenario, args)) as unknown as MarketScenario
 }
 
 async function shopGet<T>(path: string, query: Record<string, string>, token: string): Promise<T> {
