@@ -11,8 +11,8 @@ import {
   type OrderRequest,
   type OrderRow,
 } from './orders.ts'
-import { isDigest, verifySecret } from './passwords.ts'
-import { findById, type UserRow } from './users.ts'
+import { isDigest, verifySecretAsync } from './passwords.ts'
+import { findById } from './users.ts'
 
 /** Kind of a listed item: 1 a blind box, 2 a collectible. */
 export const KIND = { box: 1, card: 2 } as const
@@ -72,25 +72,62 @@ export function askingPrice(text: string | undefined): Cents {
   return cents
 }
 
+const LOCKED_PAY = '支付密码错误次数过多，请15分钟后再试'
+
+type Refusal = { refusal: string }
+
 /**
- * Checks the payment password inside the caller's transaction. Wrong passwords are counted (the count stays
- * although the request is refused) and five in a row lock the payment password for 15 minutes.
+ * Runs `act` in a write once the payment password is proven, without a transaction waiting for the check:
+ * 1. a short write checks `pre` and the password's state and counts the attempt as wrong until it is proven
+ *    right (so that parallel guesses cannot pass the limit of five);
+ * 2. the password is checked off the event loop, outside any transaction;
+ * 3. a short write takes the outcome: a wrong password keeps its count (five in a row lock the payment password
+ *    for 15 minutes); a right one clears it, and `pre` is checked again before `act` runs.
  */
-export function payPasswordRefusal(ctx: Ctx, user: UserRow, digest: string): string | undefined {
-  const nowMs = ctx.now()
-  if (!user.pay_password_hash) return '请先设置支付密码'
-  if (user.pay_locked_until_ms > nowMs) return '支付密码错误次数过多，请15分钟后再试'
-  if (!verifySecret(digest, user.pay_password_hash)) {
-    const failures = user.pay_failures + 1
-    if (failures >= PAY_MAX_FAILURES) {
-      ctx.db.run('UPDATE users SET pay_failures = 0, pay_locked_until_ms = ? WHERE id = ?', nowMs + PAY_LOCK_MS, user.id)
-      return '支付密码错误次数过多，请15分钟后再试'
-    }
-    ctx.db.run('UPDATE users SET pay_failures = ? WHERE id = ?', failures, user.id)
-    return `支付密码错误，还可输入${PAY_MAX_FAILURES - failures}次`
+async function withPayPassword<T>(ctx: Ctx, userId: number, digest: string, pre: () => string | undefined, act: () => T): Promise<T> {
+  for (;;) {
+    const held = await ctx.db.write((): { hash: string } | Refusal => {
+      const refusal = pre()
+      if (refusal) return { refusal }
+      const user = findById(ctx, userId)!
+      if (!user.pay_password_hash) return { refusal: '请先设置支付密码' }
+      const nowMs = ctx.now()
+      if (user.pay_locked_until_ms > nowMs) return { refusal: LOCKED_PAY }
+      ctx.db.run(
+        `UPDATE users SET pay_failures = pay_failures + 1,
+           pay_locked_until_ms = CASE WHEN pay_failures + 1 >= ? THEN ? ELSE pay_locked_until_ms END
+         WHERE id = ?`,
+        PAY_MAX_FAILURES,
+        nowMs + PAY_LOCK_MS,
+        userId,
+      )
+      return { hash: user.pay_password_hash }
+    })
+    if ('refusal' in held) refuse(held.refusal)
+    const right = await verifySecretAsync(digest, held.hash)
+    const outcome = await ctx.db.write((): { value: T } | Refusal | 'again' => {
+      const user = findById(ctx, userId)!
+      if (user.pay_password_hash !== held.hash) {
+        // The payment password was set anew meanwhile: this attempt does not count; check against the new one.
+        ctx.db.run('UPDATE users SET pay_failures = MAX(0, pay_failures - 1) WHERE id = ?', userId)
+        return 'again'
+      }
+      if (!right) {
+        if (user.pay_locked_until_ms > ctx.now()) {
+          ctx.db.run('UPDATE users SET pay_failures = 0 WHERE id = ?', userId)
+          return { refusal: LOCKED_PAY }
+        }
+        return { refusal: `支付密码错误，还可输入${PAY_MAX_FAILURES - user.pay_failures}次` }
+      }
+      ctx.db.run('UPDATE users SET pay_failures = 0, pay_locked_until_ms = 0 WHERE id = ?', userId)
+      const refusal = pre()
+      if (refusal) return { refusal }
+      return { value: act() }
+    })
+    if (outcome === 'again') continue
+    if ('refusal' in outcome) refuse(outcome.refusal)
+    return outcome.value
   }
-  if (user.pay_failures) ctx.db.run('UPDATE users SET pay_failures = 0 WHERE id = ?', user.id)
-  return undefined
 }
 
 export interface ListingRequest {
@@ -105,9 +142,10 @@ export interface ListingRequest {
 
 /**
  * Lists an owned item for resale: one held copy, or one box of a holding. The owner, the item's state and the
- * payment password are checked and the item reserved, in one transaction. Returns the new listing's id.
+ * payment password are checked, and the item reserved with the listing written in one transaction.
+ * Returns the new listing's id.
  */
-export function createListing(ctx: Ctx, userId: number, req: ListingRequest): number {
+export async function createListing(ctx: Ctx, userId: number, req: ListingRequest): Promise<number> {
   const kind = kindOf(req.type)
   if (kind === null) refuse('转售类型不正确')
   const itemId = positiveId(kind === KIND.card ? req.userCardId : req.userBoxId)
@@ -117,30 +155,33 @@ export function createListing(ctx: Ctx, userId: number, req: ListingRequest): nu
   const price = askingPrice(req.goodPrice)
   if (!req.dealpassword) refuse('请输入支付密码')
   if (!isDigest(req.dealpassword)) refuse('支付密码格式不正确')
-  const digest = req.dealpassword
   const rate = Math.round(feePercent(ctx, kind) * 100)
 
-  const outcome = ctx.db.tx((): number | { refusal: string } => {
+  const pre = (): string | undefined => {
     const user = findById(ctx, userId)
-    if (!user || user.status !== 1) return { refusal: '账号不可用' }
-    if (user.is_real !== 1) return { refusal: '请先实名认证' }
+    if (!user || user.status !== 1) return '账号不可用'
+    if (user.is_real !== 1) return '请先实名认证'
     if (kind === KIND.card) {
       const card = ctx.db.get<{ status: number }>('SELECT status FROM user_cards WHERE id = ? AND user_id = ?', itemId, userId)
-      if (!card) return { refusal: '藏品不存在' }
-      if (card.status === 2) return { refusal: '该藏品已在转售中' }
-      if (card.status !== 1) return { refusal: '该藏品已转售' }
+      if (!card) return '藏品不存在'
+      if (card.status === 2) return '该藏品已在转售中'
+      if (card.status !== 1) return '该藏品已转售'
     } else {
       const box = ctx.db.get<{ num: number; listed: number }>(
         'SELECT num, listed FROM user_boxes WHERE id = ? AND user_id = ?',
         itemId,
         userId,
       )
-      if (!box) return { refusal: '盲盒不存在' }
-      if (box.num === 0) return { refusal: '该盲盒已转售' }
-      if (box.num - box.listed < 1) return { refusal: '该盲盒已全部在转售中' }
+      if (!box) return '盲盒不存在'
+      if (box.num === 0) return '该盲盒已转售'
+      if (box.num - box.listed < 1) return '该盲盒已全部在转售中'
     }
-    const wrong = payPasswordRefusal(ctx, user, digest)
-    if (wrong) return { refusal: wrong }
+    return undefined
+  }
+  // What is refused anyway does not queue for the write lock.
+  const early = pre()
+  if (early) refuse(early)
+  return withPayPassword(ctx, userId, req.dealpassword, pre, () => {
     const reserved =
       kind === KIND.card
         ? ctx.db.run('UPDATE user_cards SET status = 2 WHERE id = ? AND user_id = ? AND status = 1', itemId, userId)
@@ -157,8 +198,6 @@ export function createListing(ctx: Ctx, userId: number, req: ListingRequest): nu
       nowSeconds(ctx),
     ).lastInsertRowid
   })
-  if (typeof outcome !== 'number') refuse(outcome.refusal)
-  return outcome
 }
 
 /** Gives a listed item back to its owner's collection (inside the caller's transaction). */
@@ -169,14 +208,14 @@ function unreserve(ctx: Ctx, listing: ListingRow): void {
 
 /**
  * Withdraws the owner's open listing. Refused while an order for it awaits payment: the withdrawal and the
- * order are both decided by a conditional update in an IMMEDIATE transaction, so they never both succeed.
+ * order are both decided by a conditional update in a write transaction, so they never both succeed.
  */
-export function withdrawListing(ctx: Ctx, userId: number, shopId: string | undefined, type: string | undefined): void {
+export async function withdrawListing(ctx: Ctx, userId: number, shopId: string | undefined, type: string | undefined): Promise<void> {
   const id = positiveId(shopId)
   if (id === null) refuse('商品不存在')
   const kind = type === undefined || type === '' ? undefined : kindOf(type)
   if (kind === null) refuse('商品类型不正确')
-  const refusal = ctx.db.tx((): string | undefined => {
+  const refusal = await ctx.db.write((): string | undefined => {
     expireDueInTx(ctx)
     const listing = ctx.db.get<ListingRow>('SELECT * FROM listings WHERE id = ? AND uid = ?', id, userId)
     if (!listing) return '商品不存在'
@@ -220,6 +259,28 @@ function listedItem(ctx: Ctx, listing: ListingRow): ListedItem {
  * buyers at the same moment one gets the order and the other a refusal.
  */
 export function createListingOrder(ctx: Ctx, userId: number, req: OrderRequest): OrderRow {
+  const args = listingOrderArgs(req)
+  const outcome = ctx.db.tx(() => listingOrderInTx(ctx, userId, args))
+  if ('refusal' in outcome) refuse(outcome.refusal)
+  return outcome
+}
+
+/** createListingOrder for request handlers: waits for the write lock without holding the event loop. */
+export async function placeListingOrder(ctx: Ctx, userId: number, req: OrderRequest): Promise<OrderRow> {
+  const args = listingOrderArgs(req)
+  const outcome = await ctx.db.write(() => listingOrderInTx(ctx, userId, args))
+  if ('refusal' in outcome) refuse(outcome.refusal)
+  return outcome
+}
+
+interface ListingOrderArgs {
+  kind: number
+  id: number
+  buyNum: number
+  buyPrice: number
+}
+
+function listingOrderArgs(req: OrderRequest): ListingOrderArgs {
   const kind = req.buyType === 'user_card' ? KIND.card : req.buyType === 'user_box' ? KIND.box : null
   if (kind === null) refuse('购买类型不正确')
   const id = positiveId(req.shopId)
@@ -228,44 +289,43 @@ export function createListingOrder(ctx: Ctx, userId: number, req: OrderRequest):
   if (buyNum === null) refuse('购买数量不正确')
   const buyPrice = sentCents(req.buyPrice)
   if (buyPrice === null) refuse('购买价格不正确')
+  return { kind, id, buyNum, buyPrice }
+}
 
-  const outcome = ctx.db.tx((): OrderRow | { refusal: string } => {
-    expireDueInTx(ctx)
-    const now = nowSeconds(ctx)
-    const buyer = buyerRefusal(ctx, userId, now)
-    if (buyer) return { refusal: buyer }
-    const listing = ctx.db.get<ListingRow>('SELECT * FROM listings WHERE id = ? AND type = ?', id, kind)
-    if (!listing) return { refusal: '商品不存在' }
-    if (listing.uid === userId) return { refusal: '不能购买自己转售的商品' }
-    if (listing.is_delete) return { refusal: '商品已出售或下架' }
-    if (listing.is_sold) return { refusal: '商品交易中，请稍后再试' }
-    if (buyNum !== listing.good_num) return { refusal: '购买数量不正确' }
-    if (buyPrice !== listing.good_price) return { refusal: '商品价格已变动，请刷新后重试' }
-    const taken = ctx.db.run('UPDATE listings SET is_sold = 1 WHERE id = ? AND is_delete = 0 AND is_sold = 0', id)
-    if (taken.changes !== 1) return { refusal: '商品交易中，请稍后再试' }
-    const item = listedItem(ctx, listing)
-    const { lastInsertRowid } = ctx.db.run(
-      `INSERT INTO orders (order_no, user_id, buy_type, sale_id, listing_id, user_card_id, good_name, good_price, good_num, order_price, image, order_status, timeing, createtime)
+function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, buyPrice }: ListingOrderArgs): OrderRow | Refusal {
+  expireDueInTx(ctx)
+  const now = nowSeconds(ctx)
+  const buyer = buyerRefusal(ctx, userId, now)
+  if (buyer) return { refusal: buyer }
+  const listing = ctx.db.get<ListingRow>('SELECT * FROM listings WHERE id = ? AND type = ?', id, kind)
+  if (!listing) return { refusal: '商品不存在' }
+  if (listing.uid === userId) return { refusal: '不能购买自己转售的商品' }
+  if (listing.is_delete) return { refusal: '商品已出售或下架' }
+  if (listing.is_sold) return { refusal: '商品交易中，请稍后再试' }
+  if (buyNum !== listing.good_num) return { refusal: '购买数量不正确' }
+  if (buyPrice !== listing.good_price) return { refusal: '商品价格已变动，请刷新后重试' }
+  const taken = ctx.db.run('UPDATE listings SET is_sold = 1 WHERE id = ? AND is_delete = 0 AND is_sold = 0', id)
+  if (taken.changes !== 1) return { refusal: '商品交易中，请稍后再试' }
+  const item = listedItem(ctx, listing)
+  const { lastInsertRowid } = ctx.db.run(
+    `INSERT INTO orders (order_no, user_id, buy_type, sale_id, listing_id, user_card_id, good_name, good_price, good_num, order_price, image, order_status, timeing, createtime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      newOrderNo(ctx),
-      userId,
-      BUY_TYPE[kind],
-      item.sale_id,
-      listing.id,
-      listing.user_card_id ?? 0,
-      item.name,
-      listing.good_price,
-      listing.good_num,
-      listing.good_price,
-      item.image,
-      STATUS.unpaid,
-      now + ctx.orderTtl,
-      now,
-    )
-    return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', lastInsertRowid)!
-  })
-  if ('refusal' in outcome) refuse(outcome.refusal)
-  return outcome
+    newOrderNo(ctx),
+    userId,
+    BUY_TYPE[kind],
+    item.sale_id,
+    listing.id,
+    listing.user_card_id ?? 0,
+    item.name,
+    listing.good_price,
+    listing.good_num,
+    listing.good_price,
+    item.image,
+    STATUS.unpaid,
+    now + ctx.orderTtl,
+    now,
+  )
+  return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', lastInsertRowid)!
 }
 
 /**

@@ -254,6 +254,16 @@ describe('listing an item', () => {
     },
   )
 
+  it('locks the payment password after five wrong ones in a row, for listing as for paying', async () => {
+    for (let left = 4; left >= 1; left--)
+      expect(await list(2, data.card.user_card_id, '10', {}, seller, '000000')).toMatchObject({ msg: `支付密码错误，还可输入${left}次` })
+    expect(await list(2, data.card.user_card_id, '10', {}, seller, '000000')).toMatchObject({ msg: '支付密码错误次数过多，请15分钟后再试' })
+    expect(await list(2, data.card.user_card_id, '10')).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
+    s.clock.advance(15 * 60 * 1000 + 1000)
+    seller = await s.signIn(SELLER.mobile, SELLER.password)
+    expect(await list(2, data.card.user_card_id, '10')).toMatchObject({ code: 1, msg: '上架成功' })
+  })
+
   it('accepts 99999 exactly', async () => {
     expect((await list(2, data.card.user_card_id, '99999')).code).toBe(1)
   })

@@ -19,6 +19,8 @@ const BUYERS = 24
 const LISTINGS = 8
 const PAY_PASSWORD = '246810'
 const SELLER_MOBILE = '13300133000'
+/** The seed accounts' payment password (the demo default). */
+const SELLER_PAY_PASSWORD = '135790'
 
 interface Account {
   id: number
@@ -238,6 +240,36 @@ describe('races of the market over several processes sharing one database', () =
       expect(db.get('SELECT is_sold, is_delete FROM listings WHERE id = ?', id)).toEqual({ is_sold: 1, is_delete: 0 })
     }
     for (const b of buyers) await cancelUnpaid(b)
+  }, 60_000)
+
+  it('lists a copy once when its owner lists it several times at once', async () => {
+    const copy = db.get<{ id: number }>(
+      'SELECT id FROM user_cards WHERE user_id = ? AND status = 1 ORDER BY id DESC LIMIT 1',
+      seller.id,
+    )!.id
+    const replies = await Promise.all(
+      [0, 1, 2, 3].map((n) =>
+        send(
+          n,
+          '/api/shop/createShop',
+          {
+            type: '2',
+            user_card_id: String(copy),
+            good_num: '1',
+            up_switch: '1',
+            good_price: '50',
+            dealpassword: payDigest(SELLER_PAY_PASSWORD, seller.id),
+          },
+          seller.token,
+        ),
+      ),
+    )
+    expect(replies.filter((r) => r.msg === '上架成功')).toHaveLength(1)
+    for (const r of replies.filter((r) => r.code !== 1)) expect(r.msg).toBe('该藏品已在转售中')
+    expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM listings WHERE user_card_id = ?', copy)!.n).toBe(1)
+    expect(db.get('SELECT status FROM user_cards WHERE id = ?', copy)).toEqual({ status: 2 })
+    // The right password was typed every time: nothing counts against it.
+    expect(db.get('SELECT pay_failures FROM users WHERE id = ?', seller.id)).toEqual({ pay_failures: 0 })
   }, 60_000)
 
   it('never lets a withdrawal and an order of one listing both succeed', async () => {

@@ -1,12 +1,14 @@
 // One news tab's list: only its first page is ever asked for, with the
 // current keywords; each load replaces the list. The loading indicator shows
 // while a load is under way and hides 100 ms after the list has been replaced,
-// or at once when the load brings nothing to show. A reply for keywords that
+// or at once when the load brings nothing to show, and in any case after
+// LOADING_LIMIT_MS. A reply for keywords that
 // have been left meanwhile is dropped.
 import { shallowRef, type Ref } from 'vue'
 import { newsList, type NewsEntry, type NewsType } from '../api/identity'
 import { hideLoading, showLoading } from '../platform/loading'
 import { hasData, settle } from '../utils/outcome'
+import { LOADING_LIMIT_MS } from '../static/durations'
 
 export const NEWS_LOADING_HIDE_MS = 100
 
@@ -21,7 +23,7 @@ export function useNewsList<T>(type: NewsType, keywords: () => string, prepare: 
 
   async function load(): Promise<void> {
     const mine = ++latest
-    showLoading('加载中', 0)
+    showLoading('加载中', LOADING_LIMIT_MS)
     const reply = await settle(newsList(type, keywords()))
     if (mine !== latest) return
     if (!hasData(reply) || !Array.isArray(reply.data)) {

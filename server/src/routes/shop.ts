@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse, type Ctx } from '../envelope.ts'
 import { expireDueAsync, placeSaleOrder, positiveId } from '../orders.ts'
-import { createListing, createListingOrder, feePercent, kindOf, listingRecord, withdrawListing } from '../resale.ts'
+import { createListing, feePercent, kindOf, listingRecord, placeListingOrder, withdrawListing } from '../resale.ts'
 import { routes } from './route.ts'
 
 /** The resale market: listings, their fee, listing and withdrawing, and orders of listings and blind boxes. */
@@ -23,7 +23,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   api.post('/api/shop/createShop', { auth: true }, async ({ user, p }) => {
-    const id = createListing(ctx, user.id, {
+    const id = await createListing(ctx, user.id, {
       type: p.type,
       userCardId: p.user_card_id,
       userBoxId: p.user_box_id,
@@ -37,14 +37,14 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api.both('/api/shop/cancelShop', { auth: true }, async ({ user, p }) => {
     if (p.up_switch !== undefined && p.up_switch !== '' && p.up_switch !== '0') refuse('下架参数不正确')
-    withdrawListing(ctx, user.id, p.shop_id, p.type)
+    await withdrawListing(ctx, user.id, p.shop_id, p.type)
     return ok(null, '取消成功')
   })
 
   // One order road for blind-box sales ("admin_box") and listings ("user_card", "user_box").
   api.post('/api/order/createOrder', { auth: true }, async ({ user, p }) => {
     const req = { buyType: p.buy_type, shopId: p.shop_id, buyNum: p.buy_num, buyPrice: p.buy_price }
-    const order = p.buy_type === 'admin_box' ? await placeSaleOrder(ctx, user.id, req) : createListingOrder(ctx, user.id, req)
+    const order = p.buy_type === 'admin_box' ? await placeSaleOrder(ctx, user.id, req) : await placeListingOrder(ctx, user.id, req)
     return ok({ order_id: order.id, order_no: order.order_no, timeing: order.timeing }, '下单成功')
   })
 }
