@@ -413,6 +413,66 @@ function payable(ctx: Ctx, userId: number, orderId: number, pay: BalancePayment)
 const LOCKED_PAY = '支付密码错误次数过多，请15分钟后再试'
 
 /**
+ * Counts an attempt at the payment password as a wrong one until it proves right (inside the caller's
+ * transaction, after it has checked that a password is set and not locked); the fifth in a row locks it. So
+ * parallel attempts over several processes get PAY_MAX_FAILURES in all. Returns the stored hash to check.
+ */
+export function reservePayAttemptInTx(ctx: Ctx, user: UserRow): string {
+  const nowMs = ctx.now()
+  ctx.db.run(
+    `UPDATE users SET pay_failures = pay_failures + 1,
+       pay_locked_until_ms = CASE WHEN pay_failures + 1 >= ? THEN ? ELSE pay_locked_until_ms END
+     WHERE id = ?`,
+    PAY_MAX_FAILURES,
+    nowMs + PAY_LOCK_MS,
+    user.id,
+  )
+  return user.pay_password_hash!
+}
+
+/**
+ * Takes the outcome of an attempt reserved by reservePayAttemptInTx and checked against `hash` (inside the
+ * caller's transaction): a right one clears the count; a wrong one keeps it and gets its refusal; 'again'
+ * when the password was set anew meanwhile (the attempt is not counted: check against the new one).
+ */
+export function payAttemptOutcomeInTx(ctx: Ctx, userId: number, hash: string, right: boolean): Refusal | 'again' | undefined {
+  const user = findById(ctx, userId)!
+  if (user.pay_password_hash !== hash) {
+    ctx.db.run('UPDATE users SET pay_failures = MAX(0, pay_failures - 1) WHERE id = ?', userId)
+    return 'again'
+  }
+  if (!right) {
+    if (user.pay_locked_until_ms <= ctx.now()) return { refusal: `支付密码错误，还可输入${PAY_MAX_FAILURES - user.pay_failures}次` }
+    ctx.db.run('UPDATE users SET pay_failures = 0 WHERE id = ?', userId)
+    return { refusal: LOCKED_PAY }
+  }
+  ctx.db.run('UPDATE users SET pay_failures = 0, pay_locked_until_ms = 0 WHERE id = ?', userId)
+  return undefined
+}
+
+/**
+ * Checks the payment password of an action other than a balance payment (a listing, say) the way a payment
+ * does: counted before it is checked, checked off the event loop and outside any transaction, refused with
+ * the same texts. Returns when it is right; run the action's own transaction after it.
+ */
+export async function verifyPayPassword(ctx: Ctx, userId: number, digest: string): Promise<void> {
+  for (;;) {
+    const attempt = await ctx.db.write((): Refusal | { hash: string } => {
+      const user = findById(ctx, userId)
+      if (!user?.pay_password_hash) return { refusal: '请先设置支付密码' }
+      if (user.pay_locked_until_ms > ctx.now()) return { refusal: LOCKED_PAY }
+      return { hash: reservePayAttemptInTx(ctx, user) }
+    })
+    if ('refusal' in attempt) refuse(attempt.refusal)
+    const right = await verifySecretAsync(digest, attempt.hash)
+    const outcome = await ctx.db.write(() => payAttemptOutcomeInTx(ctx, userId, attempt.hash, right))
+    if (outcome === 'again') continue
+    if (outcome) refuse(outcome.refusal)
+    return
+  }
+}
+
+/**
  * Pays an order from the balance, in three steps, so that no transaction waits for the password check:
  * 1. a short transaction checks the order and the buyer, holds the order for this payment and counts the
  *    attempt as a wrong password until it is proven right (so that parallel guesses cannot pass the limit);
@@ -442,15 +502,7 @@ export async function payWithBalance(ctx: Ctx, userId: number, orderId: number, 
       if (checked.order.pay_claim_ms > nowMs && Date.now() < giveUp) return 'wait'
       const claim = nowMs + PAY_CLAIM_MS
       ctx.db.run('UPDATE orders SET pay_claim_ms = ? WHERE id = ?', claim, orderId)
-      ctx.db.run(
-        `UPDATE users SET pay_failures = pay_failures + 1,
-           pay_locked_until_ms = CASE WHEN pay_failures + 1 >= ? THEN ? ELSE pay_locked_until_ms END
-         WHERE id = ?`,
-        PAY_MAX_FAILURES,
-        nowMs + PAY_LOCK_MS,
-        userId,
-      )
-      return { claim, hash: user.pay_password_hash! }
+      return { claim, hash: reservePayAttemptInTx(ctx, user) }
     })
     if (held === 'wait') {
       await awaitOtherPayment(ctx, orderId, giveUp)
@@ -468,20 +520,8 @@ export async function payWithBalance(ctx: Ctx, userId: number, orderId: number, 
 
     const outcome = await ctx.db.write((): OrderRow | Refusal | 'again' => {
       ctx.db.run('UPDATE orders SET pay_claim_ms = 0 WHERE id = ? AND pay_claim_ms = ?', orderId, held.claim)
-      const user = findById(ctx, userId)!
-      if (user.pay_password_hash !== held.hash) {
-        // The payment password was set anew meanwhile: this attempt is not counted; check against the new one.
-        ctx.db.run('UPDATE users SET pay_failures = MAX(0, pay_failures - 1) WHERE id = ?', userId)
-        return 'again'
-      }
-      if (!right) {
-        if (user.pay_locked_until_ms > ctx.now()) {
-          ctx.db.run('UPDATE users SET pay_failures = 0 WHERE id = ?', userId)
-          return { refusal: LOCKED_PAY }
-        }
-        return { refusal: `支付密码错误，还可输入${PAY_MAX_FAILURES - user.pay_failures}次` }
-      }
-      ctx.db.run('UPDATE users SET pay_failures = 0, pay_locked_until_ms = 0 WHERE id = ?', userId)
+      const attempt = payAttemptOutcomeInTx(ctx, userId, held.hash, right)
+      if (attempt) return attempt
       const checked = payableInTx(ctx, userId, orderId, pay)
       if ('refusal' in checked) return checked
       return settleInTx(ctx, checked.order, checked.info, checked.user.money)
