@@ -178,6 +178,24 @@ describe('wallet', () => {
     expect(pagesAsked(server)).toEqual(['1'])
     expect(memos(wrapper)).toHaveLength(2)
   })
+
+  it('a pull asks again for a ledger page that failed, and only then', async () => {
+    let fail = true
+    const { wrapper, server, pullDown } = open({
+      '/api/user/moneyList': () => (fail ? { code: 2 } : ok([entry(1)])),
+    })
+    await until(() => expect(pagesAsked(server)).toEqual(['1']))
+    await until(() => expect(loadingState.visible).toBe(false))
+    fail = false
+    const pulled = pullDown()
+    vi.advanceTimersByTime(100)
+    await pulled
+    await until(() => expect(memos(wrapper)).toEqual(['余额充值1']))
+    const again = pullDown()
+    vi.advanceTimersByTime(100)
+    await again
+    expect(pagesAsked(server)).toEqual(['1', '1'])
+  })
 })
 
 describe('wallet gates', () => {

@@ -1,4 +1,5 @@
 import Foundation
+import UIKit
 import Capacitor
 import AlipaySDK
 
@@ -19,10 +20,35 @@ public class QuiloAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
     static let paid = "9000"
 
     private var pending: CAPPluginCall?
+    private var leftForAlipay = false
+
+    /// How long, after the app is back in front, Alipay may still take to hand over its result.
+    static let resultGraceSeconds = 3.0
 
     override public func load() {
         NotificationCenter.default.addObserver(
             self, selector: #selector(openedByUrl(_:)), name: .capacitorOpenURL, object: nil)
+        NotificationCenter.default.addObserver(
+            self, selector: #selector(resigned), name: UIApplication.willResignActiveNotification, object: nil)
+        NotificationCenter.default.addObserver(
+            self, selector: #selector(cameBack), name: UIApplication.didBecomeActiveNotification, object: nil)
+    }
+
+    @objc private func resigned() {
+        if pending != nil { leftForAlipay = true }
+    }
+
+    /// A user who comes back from the Alipay app without paying (by the app switcher) gets no
+    /// result at all: after a short grace the payment counts as not completed ("6004"), so the
+    /// page can be used again. The shop learns of a payment that did go through from Alipay itself.
+    @objc private func cameBack() {
+        guard pending != nil, leftForAlipay else { return }
+        leftForAlipay = false
+        let waiting = pending
+        DispatchQueue.main.asyncAfter(deadline: .now() + QuiloAlipayPlugin.resultGraceSeconds) { [weak self] in
+            guard let self = self, self.pending === waiting else { return }
+            self.finish(status: "6004")
+        }
     }
 
     deinit {
@@ -51,6 +77,7 @@ public class QuiloAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
         // A payment still waiting for its answer counts as failed: only one runs at a time.
         finish(status: "6001")
         pending = call
+        leftForAlipay = false
         DispatchQueue.main.async {
             AlipaySDK.defaultService().payOrder(orderInfo, fromScheme: scheme) { [weak self] result in
                 self?.finish(result: result)
@@ -75,6 +102,7 @@ public class QuiloAlipayPlugin: CAPPlugin, CAPBridgedPlugin {
     private func finish(status: String) {
         guard let call = pending else { return }
         pending = nil
+        leftForAlipay = false
         call.resolve(["resultStatus": status, "paid": status == QuiloAlipayPlugin.paid])
     }
 }
