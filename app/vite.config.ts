@@ -4,12 +4,20 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { precompress } from './build/precompress.ts'
+import { preloadEntryPage } from './build/preloadEntryPage.ts'
 
 // Sizes are designed at 375 px and scale with the viewport up to a 600 px column,
 // so tablets and desktop windows show the phone layout centred.
 export default defineConfig({
   base: './',
-  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    vantIconFont(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    preloadEntryPage('src/pages/index/index.vue'),
+    precompress(),
+  ],
   css: {
     postcss: {
       plugins: [

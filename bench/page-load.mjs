@@ -95,18 +95,27 @@ async function measure(context, path) {
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const requests = new Map()
+  const cached = new Set()
   let bytes = 0
   let lastActivity = Date.now()
   let open = 0
+  const t0 = Date.now()
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     lastActivity = Date.now()
     if (request.url.startsWith('data:') || requests.has(requestId)) return
-    requests.set(requestId, request.url)
+    requests.set(requestId, { url: request.url, start: Date.now() - t0, end: 0 })
     open++
+  })
+  // A file taken from the browser's cache costs no trip; it is not counted as a request.
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => cached.add(requestId))
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    if (response.fromDiskCache || response.fromPrefetchCache) cached.add(requestId)
   })
   const done = ({ requestId, encodedDataLength }) => {
     lastActivity = Date.now()
-    if (!requests.has(requestId)) return
+    const request = requests.get(requestId)
+    if (!request || request.end) return
+    request.end = Date.now() - t0
     open--
     bytes += encodedDataLength ?? 0
   }
@@ -119,12 +128,15 @@ async function measure(context, path) {
   const vitals = await page.evaluate(() => ({ lcp: window.__vitals.lcp, cls: window.__vitals.cls, shifts: window.__vitals.shifts }))
   if (VERBOSE) {
     console.log(`\n${path}`)
-    for (const url of requests.values()) console.log(`  ${url.replace(base, '')}`)
+    for (const [id, { url, start, end }] of requests)
+      console.log(
+        `  ${String(start).padStart(6)} → ${String(end).padStart(6)} ms ${cached.has(id) ? '(cache) ' : ''}${url.replace(base, '')}`,
+      )
     for (const shift of vitals.shifts ?? []) console.log(`  shift at ${shift.at} ms: ${shift.value} ${shift.sources.join(', ')}`)
   }
-  const pictures = [...requests.values()].filter((url) => url.includes('/uploads/')).length
+  const fetched = [...requests].filter(([id]) => !cached.has(id)).map(([, request]) => request.url)
   await page.close()
-  return { ...vitals, bytes, requests: requests.size, pictures }
+  return { ...vitals, bytes, requests: fetched.length, pictures: fetched.filter((url) => url.includes('/uploads/')).length }
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -189,7 +201,7 @@ try {
 
   console.log(`Page loads on a slow phone (375×812 ×2, CPU ÷${CPU_SLOWDOWN}, ${NETWORK.latency} ms, 1.6 Mbps down), median of ${LOADS}`)
   console.log(
-    `${'page'.padEnd(26)} ${'LCP'.padStart(8)} ${'CLS'.padStart(7)} ${'on the wire'.padStart(12)} ${'requests'.padStart(9)} ${'pictures'.padStart(9)}`,
+    `${'page'.padEnd(26)} ${'LCP'.padStart(8)} ${'CLS'.padStart(7)} ${'on the wire'.padStart(12)} ${'requests'.padStart(9)} ${'pictures'.padStart(9)}   (requests: those that left the phone)`,
   )
   for (const { name, runs } of rows) {
     const lcp = `${(median(runs.map((run) => run.lcp)) / 1000).toFixed(2)} s`

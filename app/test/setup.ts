@@ -2,7 +2,23 @@ import { beforeEach } from 'vitest'
 import { clearStorageCache } from '../src/utils/storage'
 import { resetNavigation } from '../src/navigation/navigator'
 
+// happy-dom's IntersectionObserver never reports, so a lazy picture would never get
+// its address. Screens' tests see every picture as near at once; tests of the
+// lazy loading itself install their own observer (fakeIntersections).
+class NearAtOnce {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element): void {
+    this.callback([{ target, isIntersecting: true } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver)
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): IntersectionObserverEntry[] {
+    return []
+  }
+}
+
 beforeEach(() => {
+  globalThis.IntersectionObserver = NearAtOnce as unknown as typeof IntersectionObserver
   localStorage.clear()
   history.replaceState(null, '', '#/')
   clearStorageCache()

@@ -5,9 +5,9 @@ import type { Duplex } from 'node:stream'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { alipayKeys } from './alipay.ts'
+import { registerAppFiles } from './appFiles.ts'
 import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts'
 import { serverRoot } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
@@ -181,7 +181,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const appDist = path.resolve(options.appDist ?? path.join(serverRoot, '..', 'app', 'dist'))
   if (fs.existsSync(path.join(appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], dotfiles: 'deny', wildcard: true })
+    await registerAppFiles(app, appDist)
   } else {
     app.get('/', async (_req, reply) =>
       reply

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './envelope.ts'
 import { pngSize } from './png.ts'
+import { queueWebpCopy, WEBP_SUFFIX } from './webp.ts'
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -189,6 +190,46 @@ class Resizer {
   }
 }
 
+/**
+ * A picture never changes under its path (uploads get new random names, seeded ones depend on their names
+ * only), so browsers keep it a day and then revalidate with its ETag or date.
+ */
+export const PICTURE_CACHE = 'public, max-age=86400'
+
+/** Whether an Accept header takes WebP (listed, and not with q=0). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [media, ...params] = part.split(';').map((piece) => piece.trim())
+    if (media !== 'image/webp') continue
+    const q = params.find((param) => param.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  }
+  return false
+}
+
+/** Sets the validators; true when the browser's copy is current (the caller answers 304). */
+function notModified(req: FastifyRequest, reply: FastifyReply, tag: string, modified: Date): boolean {
+  reply.header('etag', tag).header('last-modified', modified.toUTCString())
+  const match = req.headers['if-none-match']
+  if (match !== undefined) return match.split(',').some((candidate) => candidate.trim() === tag || candidate.trim() === '*')
+  const since = Date.parse(String(req.headers['if-modified-since'] ?? ''))
+  return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) <= Math.floor(since / 1000)
+}
+
+const tagOf = (stat: fs.Stats, variant = '') => `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${variant}"`
+
+/** The WebP copy beside a picture, when it is there, inside the folder and not older than the picture. */
+async function webpCopy(file: string, stat: fs.Stats, root: string): Promise<fs.Stats | undefined> {
+  try {
+    const real = await fs.promises.realpath(file + WEBP_SUFFIX)
+    if (!real.startsWith(root + path.sep)) return undefined
+    const copy = await fs.promises.stat(real)
+    return copy.isFile() && copy.mtimeMs >= stat.mtimeMs ? copy : undefined
+  } catch {
+    return undefined
+  }
+}
+
 async function serveAsset(ctx: Ctx, resizer: Resizer, req: FastifyRequest, reply: FastifyReply) {
   const raw = req.raw.url ?? ''
   const q = raw.indexOf('?')
@@ -197,10 +238,11 @@ async function serveAsset(ctx: Ctx, resizer: Resizer, req: FastifyRequest, reply
   const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   if (!file) return notFound()
   let stat: fs.Stats
+  let root: string
   try {
     // A symbolic link inside uploads/ must not lead out of it (to the folder's other files, say).
     const real = await fs.promises.realpath(file)
-    const root = await fs.promises.realpath(path.join(ctx.assetDir, 'uploads'))
+    root = await fs.promises.realpath(path.join(ctx.assetDir, 'uploads'))
     if (!real.startsWith(root + path.sep)) return notFound()
     stat = await fs.promises.stat(real)
     if (!stat.isFile()) return notFound()
@@ -208,14 +250,31 @@ async function serveAsset(ctx: Ctx, resizer: Resizer, req: FastifyRequest, reply
     return notFound()
   }
   const type = TYPES[path.extname(file).toLowerCase()]
-  reply.header('cache-control', 'public, max-age=3600').header('x-content-type-options', 'nosniff').type(type)
+  reply.header('cache-control', PICTURE_CACHE).header('x-content-type-options', 'nosniff').type(type)
   const query = req.query as Record<string, unknown>
   const size = parseResize(typeof query['x-oss-process'] === 'string' ? query['x-oss-process'] : undefined)
   if (size && type === 'image/png' && stat.size <= 8 * 1024 * 1024) {
     const out = await resizer.copy(file, stat, size)
-    if (out) return reply.send(out)
+    if (out) {
+      if (notModified(req, reply, tagOf(stat, `-${size.w ?? ''}x${size.h ?? ''}`), stat.mtime)) return reply.code(304).send()
+      return reply.send(out)
+    }
   }
-  return reply.send(fs.createReadStream(file))
+  // A PNG has a smaller WebP copy beside it for browsers that take one; the path stays the same.
+  let sent = file
+  let sentStat = stat
+  if (type === 'image/png') {
+    const vary = reply.getHeader('vary')
+    reply.header('vary', vary ? `${String(vary)}, accept` : 'accept')
+    const copy = acceptsWebp(req.headers.accept) ? await webpCopy(file, stat, root) : undefined
+    if (copy) {
+      sent = file + WEBP_SUFFIX
+      sentStat = copy
+      reply.type('image/webp')
+    }
+  }
+  if (notModified(req, reply, tagOf(sentStat), sentStat.mtime)) return reply.code(304).send()
+  return reply.send(fs.createReadStream(sent))
 }
 
 export function registerAssets(app: FastifyInstance, ctx: Ctx): void {
@@ -277,5 +336,6 @@ export function storeUpload(ctx: Ctx, content: Buffer, ext: string): string {
   const dir = path.join(ctx.assetDir, 'uploads', 'user', folder)
   fs.mkdirSync(dir, { recursive: true })
   fs.writeFileSync(path.join(dir, name), content, { flag: 'wx' })
+  void queueWebpCopy(ctx.assetDir, path.join(dir, name))
   return `/uploads/user/${folder}/${name}`
 }

@@ -1,6 +1,7 @@
 import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DEMO_MOBILE } from './seed/index.ts'
+import { startWebpCopies } from './webp.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()
@@ -22,6 +23,8 @@ async function main(): Promise<void> {
     console.log(`Database ${config.dbFile} ${config.reset ? 'reset to fresh seed data' : 'migrated'}.`)
     return
   }
+  // WebP copies of the seeded pictures: made once (on the first start), kept beside the pictures.
+  await startWebpCopies(config.assetDir)
   const address = await app.listen({ port: config.port, host: config.host })
   const shown = address.replace('0.0.0.0', '127.0.0.1')
   console.log(`Quilo stand-in shop listening on ${shown}`)

@@ -78,6 +78,9 @@ describe('sale page: what it shows', () => {
       `${baseUrl}/uploads/art/1.png`,
       `${baseUrl}/uploads/art/1.png`,
     ])
+    // The card is the page's largest picture: fetched first, its box known before it arrives.
+    expect(wrapper.findAll('.turning__face').map((face) => face.attributes('fetchpriority'))).toEqual(['high', undefined])
+    expect(wrapper.find('.turning__face').attributes()).toMatchObject({ width: '240', height: '320', loading: 'eager' })
     expect(wrapper.find('[data-test="tag-num"]').text()).toBe('限量500份')
     expect(wrapper.find('[data-test="tag-surplus"]').text()).toBe('剩余12份')
     expect(wrapper.findAll('.details__heading').map((heading) => heading.text())).toEqual([

@@ -49,7 +49,12 @@ describe('order list', () => {
     expect(server.sent).toEqual([{ path: '/api/order/orderList', method: 'GET', fields: { page: '1', order_status: '2' } }])
     expect(wrapper.find('[aria-selected="true"]').text()).toBe('已付款')
     expect(wrapper.find('.entry__state').text()).toBe('已付款')
-    expect(wrapper.find('.entry__image').attributes('src')).toBe(`${baseUrl}/uploads/o1.png`)
+    expect(wrapper.find('.entry__image').attributes()).toMatchObject({
+      src: `${baseUrl}/uploads/o1.png`,
+      width: '72',
+      height: '72',
+      loading: 'lazy',
+    })
   })
 
   it.each([
