@@ -204,6 +204,25 @@ describe('filing the application', () => {
     expect(page.server.to('/api/user/withdraw')[0].fields).toEqual({ price_num: '200', price_reality: '198' })
   })
 
+  it('a request that fails (no connection) releases the button', async () => {
+    let offline = true
+    const page = await open(CARD, {
+      '/api/user/withdraw': () => {
+        if (offline) throw new TypeError('offline')
+        return ok(null, '申请成功')
+      },
+    })
+    await page.amount('200')
+    await page.submit()
+    await until(() => expect(msg).toHaveBeenCalledWith('网络连接错误', 2000))
+    await until(() => expect(page.wrapper.find('.submit').attributes('aria-busy')).toBe('false'))
+    offline = false
+    vi.mocked(msg).mockClear()
+    await page.submit()
+    await until(() => expect(lastMessage()).toEqual({ text: '申请成功', duration: 3000 }))
+    expect(msg).not.toHaveBeenCalledWith('请勿重复点击')
+  })
+
   it('cancelling the confirmation shows "您取消了操作", sends nothing, and the button works again', async () => {
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: false })
     const page = await open(CARD)
