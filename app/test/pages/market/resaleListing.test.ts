@@ -240,6 +240,16 @@ describe('resale listing: sending it', () => {
     expect(server.to('/api/shop/createShop')).toHaveLength(1)
   })
 
+  it('a tap before the price has settled sends it as it settles', async () => {
+    const { wrapper, server } = await open('copy', { '/api/shop/createShop': () => ok({ id: 71 }, '上架成功') })
+    await wrapper.find('[data-test="price"]').setValue('12.345')
+    await submit(wrapper).trigger('click')
+    expect((wrapper.find('[data-test="price"]').element as HTMLInputElement).value).toBe('12.34')
+    await typePassword(wrapper, '135790')
+    await until(() => expect(server.to('/api/shop/createShop')).toHaveLength(1))
+    expect(server.to('/api/shop/createShop')[0].fields.good_price).toBe('12.34')
+  })
+
   it('a listing request that gets no reply frees the button', async () => {
     const pending = held<unknown>()
     const { wrapper } = await open('copy', { '/api/shop/createShop': () => pending.promise })
