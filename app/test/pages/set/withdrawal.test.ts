@@ -135,7 +135,7 @@ describe('withdrawal checks', () => {
     if (method) await page.method(method)
     await page.amount(amount)
     await page.submit()
-    expect(lastMessage()?.text).toBe(text)
+    expect(lastMessage()).toEqual({ text, duration: off.ControlSwitch || off.Withdrawal ? 2000 : 3000 })
     expect(showModal).not.toHaveBeenCalled()
     expect(page.server.to('/api/user/withdraw')).toEqual([])
   })
