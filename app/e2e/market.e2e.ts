@@ -155,7 +155,7 @@ describe('blind boxes with a priority allowance', () => {
     await expect(sale.locator('[data-test="quantity"]').inputValue()).resolves.toBe('3')
     await sale.locator('[data-test="quantity"]').fill('9a')
     await expect(sale.locator('[data-test="quantity"]').inputValue()).resolves.toBe('3')
-    await expect.poll(() => sale.locator('[data-test="state-buttons"]').innerText()).toContain('89.7')
+    await expect.poll(() => sale.locator('[data-test="state-buttons"]').innerText()).toContain('89.70')
     await snapshot(page, 'market-5-cube')
     await sale.getByRole('button', { name: /立即购买/ }).click()
 

@@ -81,14 +81,14 @@ describe('blind-box sale page: what it shows', () => {
   it.each([
     { name: 'ordinary sale', extra: {}, shown: ['￥ 9.90 立即购买'] },
     { name: 'ordinary sale, sold out', extra: { admin_box: { ...BOX, box_surplus_num: 0 } }, shown: ['商品已售完'] },
-    { name: 'priority with allowance', extra: { first_buy: 1, total_num: 3 }, shown: ['￥ 29.7 立即购买'] },
+    { name: 'priority with allowance', extra: { first_buy: 1, total_num: 3 }, shown: ['￥ 29.70 立即购买'] },
     { name: 'priority, allowance used up', extra: { first_buy: 1, total_num: 0 }, shown: ['优先购限额已用完'] },
     { name: 'an unpaid order', extra: { cancel_order_num: 1 }, shown: ['请先支付未付订单'] },
     { name: 'priority with an unpaid order', extra: { first_buy: 1, total_num: 2, cancel_order_num: 1 }, shown: ['请先支付未付订单'] },
     {
       name: 'priority on a sold-out sale: both',
       extra: { first_buy: 1, total_num: 2, admin_box: { ...BOX, box_surplus_num: 0 } },
-      shown: ['￥ 19.8 立即购买', '商品已售完'],
+      shown: ['￥ 19.80 立即购买', '商品已售完'],
     },
   ])('state buttons: $name', async ({ extra, shown }) => {
     const { wrapper } = await open(context(extra))
@@ -151,7 +151,7 @@ describe('blind-box sale page: the quantity and the order', () => {
       '/api/order/createOrder': () => ok({ order_id: 41 }),
     })
     await wrapper.find('[data-test="quantity"]').setValue('3')
-    expect(states(wrapper)).toEqual(['￥ 29.7 立即购买'])
+    expect(states(wrapper)).toEqual(['￥ 29.70 立即购买'])
     await buy(wrapper).trigger('click')
     await until(() => expect(routes().at(-1)).toEqual({ route: 'pages/ProDetails/orderStatus', query: { id: '41', type: 'admin_box' } }))
     expect(server.to('/api/order/createOrder').map((sent) => [sent.method, sent.fields])).toEqual([
