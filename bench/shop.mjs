@@ -17,7 +17,9 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { Worker } from 'node:worker_threads'
 
-// The seeding below hashes 1,500 payment passwords; give libuv's pool the cores.
+// The seeding below hashes 2,000 payment passwords; give this process's libuv pool the cores. The shop
+// processes keep the setting they would have without the bench.
+const shopEnv = { ...process.env }
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism()))
 
 const { buildServer } = await import('../server/src/app.ts')
@@ -77,6 +79,7 @@ function startShop(i) {
   const port = FIRST_PORT + i
   const child = spawn(process.execPath, ['--no-warnings', path.join(here, 'shop-process.mjs'), dbFile, assetDir, String(port)], {
     stdio: ['pipe', 'pipe', 'pipe'],
+    env: shopEnv,
   })
   const shop = shops[i] ?? { port, errors: 0, agent: null }
   shop.child = child
