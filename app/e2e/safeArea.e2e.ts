@@ -10,6 +10,11 @@ const TOP = 44
 const BOTTOM = 34
 const HEIGHT = 812
 
+interface Ids {
+  sale: number | string
+  order: number | string
+}
+
 let userinfo: SignInRecord
 beforeEach(async () => {
   const scenario = await resetScenario('buyer')
@@ -91,5 +96,25 @@ describe('on an iPad in portrait', () => {
     expect(bar.x).toBeGreaterThanOrEqual(column.x - 1)
     expect(bar.x + bar.width).toBeLessThanOrEqual(column.x + column.width + 1)
     await snapshot(page, 'safe-area-ipad-home')
+  })
+  it.each([
+    {
+      name: 'the sale page',
+      path: (ids: Ids) => `/#/pages/ProDetails/cardDetails?id=${ids.sale}&type=1&buy_type=admin_box`,
+      button: '立即购买',
+    },
+    { name: 'the order page', path: (ids: Ids) => `/#/pages/ProDetails/orderStatus?id=${ids.order}`, button: '立即支付' },
+  ])('$name keeps its bottom bar above the home indicator and its own top below the status bar', async ({ path, button }) => {
+    const scenario = await resetScenario('unpaid_order')
+    const ids = { sale: scenario.sale!.id, order: scenario.order!.id }
+    const page = await openSignedIn(path(ids), scenario.userinfo!)
+    await withInsets(page)
+    const action = page.getByRole('button', { name: button }).first()
+    await action.waitFor()
+    const place = (await action.boundingBox())!
+    expect(place.y + place.height).toBeLessThanOrEqual(HEIGHT - BOTTOM)
+    const back = (await page.getByRole('button', { name: '返回' }).first().boundingBox())!
+    expect(back.y).toBeGreaterThanOrEqual(TOP)
+    expect(back.y).toBeLessThan(TOP + 44)
   })
 })

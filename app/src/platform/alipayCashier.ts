@@ -25,7 +25,7 @@ export interface CashierOptions {
 const SHEET_STYLE = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--surface-light)'
 const BAR_STYLE =
   'position:relative;display:flex;align-items:center;justify-content:center;height:44px;' +
-  'padding-top:env(safe-area-inset-top);background:var(--alipay);color:var(--text-on-dark);font-size:17px'
+  'padding-top:var(--safe-top);background:var(--alipay);color:var(--text-on-dark);font-size:17px'
 const CLOSE_STYLE =
   'position:absolute;left:0;bottom:0;min-width:64px;height:44px;border:0;background:transparent;color:var(--text-on-dark);font-size:15px'
 
