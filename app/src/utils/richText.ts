@@ -48,3 +48,19 @@ export function formatRichText(
     .replace(SELF_CLOSING_BREAK, '')
     .replace(IMAGE_OPENING, (opening) => `${opening} style="${IMAGE_STYLE}"`)
 }
+
+const sizeIn = (tag: string, name: string) => new RegExp(`\\s${name}\\s*=\\s*["']?(\\d{1,5})(?:px)?["'\\s/>]`, 'i').exec(tag)?.[1]
+
+/**
+ * The box each picture of a fragment declares with both a width and a height attribute, in the order of
+ * the picture tags (undefined where it declares no such pair). The normaliser drops these attributes so
+ * that pictures fit the page; put back afterwards, beside its max-width and height:auto, they give the
+ * picture a box of its shape before it arrives, so the text below it does not move.
+ */
+export function pictureBoxes(html: string): ({ width: string; height: string } | undefined)[] {
+  return (html.match(IMAGE_TAG) ?? []).map((tag) => {
+    const width = sizeIn(tag, 'width')
+    const height = sizeIn(tag, 'height')
+    return width && height && Number(width) > 0 && Number(height) > 0 ? { width, height } : undefined
+  })
+}

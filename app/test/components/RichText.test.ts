@@ -68,6 +68,21 @@ describe('RichText', () => {
     expect(picture.getAttribute('alt')).toBe('作品')
   })
 
+  it('a picture that declares its width and height keeps that box; every picture loads lazily, decoded off the main thread', () => {
+    const html =
+      '<p>上</p><img src="/uploads/a.png" width="600" height="400" style="width:600px"><img src="/uploads/b.png" width="300"><p>下</p>'
+    const pictures = [...(mount(RichText, { props: { html } }).element as HTMLElement).querySelectorAll('img')]
+    expect(pictures.map((img) => [img.getAttribute('width'), img.getAttribute('height')])).toEqual([
+      ['600', '400'],
+      [null, null],
+    ])
+    for (const img of pictures) {
+      expect(img.getAttribute('style')).toContain('max-width:100%;height:auto')
+      expect(img.getAttribute('loading')).toBe('lazy')
+      expect(img.getAttribute('decoding')).toBe('async')
+    }
+  })
+
   it('opens web links in the web window and nothing else', async () => {
     const html = '<a href="https://shop.example/page">web</a><a href="intent://x">app</a>'
     const wrapper = mount(RichText, { props: { html } })

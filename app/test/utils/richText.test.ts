@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatRichText, IMAGE_STYLE } from '../../src/utils/richText'
+import { formatRichText, IMAGE_STYLE, pictureBoxes } from '../../src/utils/richText'
 
 const BASE = 'https://assets.example'
 const IMG = `<img style="${IMAGE_STYLE}"`
@@ -73,5 +73,35 @@ const cases = [
 describe('formatRichText', () => {
   it.each(cases)('$name', ({ html, prefix, out }) => {
     expect(formatRichText(html, { prefixAssets: prefix ?? false, assetBase: BASE })).toBe(out)
+  })
+})
+
+describe('pictureBoxes', () => {
+  it.each([
+    { name: 'both attributes, quoted', html: '<img src="/a.png" width="600" height="400">', boxes: [{ width: '600', height: '400' }] },
+    {
+      name: 'single quotes, bare, with px, upper case',
+      html: "<IMG WIDTH='320px' height=180 src=x>",
+      boxes: [{ width: '320', height: '180' }],
+    },
+    { name: 'a width alone is no box', html: '<img width="600" style="width:600px">', boxes: [undefined] },
+    {
+      name: 'sizes in a style or a data attribute do not count',
+      html: '<img style="width:10px;height:10px" data-width="5" data-height="5">',
+      boxes: [undefined],
+    },
+    {
+      name: 'zero or a percentage is no box',
+      html: '<img width="0" height="10"><img width="50%" height="10">',
+      boxes: [undefined, undefined],
+    },
+    {
+      name: 'one entry per picture, in order',
+      html: '<p>x</p><img src=a><img width="2" height="1" src=b>',
+      boxes: [undefined, { width: '2', height: '1' }],
+    },
+    { name: 'no pictures', html: '<p>只有文字</p>', boxes: [] },
+  ])('$name', ({ html, boxes }) => {
+    expect(pictureBoxes(html)).toEqual(boxes)
   })
 })

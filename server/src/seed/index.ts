@@ -116,7 +116,10 @@ function aboutWork(i: number): string {
 
 /** Paragraphs of an issuer's text, the work's picture after them when given. */
 function paragraphs(texts: string[], image?: string): string {
-  return texts.map((text) => `<p>${text}</p>`).join('') + (image ? `<p><img src="${image}" width="600" style="width:600px"/></p>` : '')
+  return (
+    texts.map((text) => `<p>${text}</p>`).join('') +
+    (image ? `<p><img src="${image}" width="600" height="600" style="width:600px"/></p>` : '')
+  )
 }
 
 const BOXES = ['山海异兽盲盒', '星际萌宠盲盒', '国潮神兽盲盒', '琉璃时光盲盒', '节气物语盲盒']
