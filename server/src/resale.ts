@@ -4,14 +4,13 @@ import {
   buyerRefusal,
   expireDueInTx,
   newOrderNo,
-  PAY_LOCK_MS,
-  PAY_MAX_FAILURES,
   positiveId,
   STATUS,
   type OrderRequest,
   type OrderRow,
+  verifyPayPassword,
 } from './orders.ts'
-import { isDigest, verifySecretAsync } from './passwords.ts'
+import { isDigest } from './passwords.ts'
 import { findById } from './users.ts'
 
 /** Kind of a listed item: 1 a blind box, 2 a collectible. */
@@ -72,63 +71,7 @@ export function askingPrice(text: string | undefined): Cents {
   return cents
 }
 
-const LOCKED_PAY = '支付密码错误次数过多，请15分钟后再试'
-
 type Refusal = { refusal: string }
-
-/**
- * Runs `act` in a write once the payment password is proven, without a transaction waiting for the check:
- * 1. a short write checks `pre` and the password's state and counts the attempt as wrong until it is proven
- *    right (so that parallel guesses cannot pass the limit of five);
- * 2. the password is checked off the event loop, outside any transaction;
- * 3. a short write takes the outcome: a wrong password keeps its count (five in a row lock the payment password
- *    for 15 minutes); a right one clears it, and `pre` is checked again before `act` runs.
- */
-async function withPayPassword<T>(ctx: Ctx, userId: number, digest: string, pre: () => string | undefined, act: () => T): Promise<T> {
-  for (;;) {
-    const held = await ctx.db.write((): { hash: string } | Refusal => {
-      const refusal = pre()
-      if (refusal) return { refusal }
-      const user = findById(ctx, userId)!
-      if (!user.pay_password_hash) return { refusal: '请先设置支付密码' }
-      const nowMs = ctx.now()
-      if (user.pay_locked_until_ms > nowMs) return { refusal: LOCKED_PAY }
-      ctx.db.run(
-        `UPDATE users SET pay_failures = pay_failures + 1,
-           pay_locked_until_ms = CASE WHEN pay_failures + 1 >= ? THEN ? ELSE pay_locked_until_ms END
-         WHERE id = ?`,
-        PAY_MAX_FAILURES,
-        nowMs + PAY_LOCK_MS,
-        userId,
-      )
-      return { hash: user.pay_password_hash }
-    })
-    if ('refusal' in held) refuse(held.refusal)
-    const right = await verifySecretAsync(digest, held.hash)
-    const outcome = await ctx.db.write((): { value: T } | Refusal | 'again' => {
-      const user = findById(ctx, userId)!
-      if (user.pay_password_hash !== held.hash) {
-        // The payment password was set anew meanwhile: this attempt does not count; check against the new one.
-        ctx.db.run('UPDATE users SET pay_failures = MAX(0, pay_failures - 1) WHERE id = ?', userId)
-        return 'again'
-      }
-      if (!right) {
-        if (user.pay_locked_until_ms > ctx.now()) {
-          ctx.db.run('UPDATE users SET pay_failures = 0 WHERE id = ?', userId)
-          return { refusal: LOCKED_PAY }
-        }
-        return { refusal: `支付密码错误，还可输入${PAY_MAX_FAILURES - user.pay_failures}次` }
-      }
-      ctx.db.run('UPDATE users SET pay_failures = 0, pay_locked_until_ms = 0 WHERE id = ?', userId)
-      const refusal = pre()
-      if (refusal) return { refusal }
-      return { value: act() }
-    })
-    if (outcome === 'again') continue
-    if ('refusal' in outcome) refuse(outcome.refusal)
-    return outcome.value
-  }
-}
 
 export interface ListingRequest {
   type?: string
@@ -141,8 +84,9 @@ export interface ListingRequest {
 }
 
 /**
- * Lists an owned item for resale: one held copy, or one box of a holding. The owner, the item's state and the
- * payment password are checked, and the item reserved with the listing written in one transaction.
+ * Lists an owned item for resale: one held copy, or one box of a holding. The owner and the item's state are
+ * checked, then the payment password (outside any transaction), then, in one transaction, the item's state
+ * again, and the item is reserved and the listing written.
  * Returns the new listing's id.
  */
 export async function createListing(ctx: Ctx, userId: number, req: ListingRequest): Promise<number> {
@@ -178,10 +122,13 @@ export async function createListing(ctx: Ctx, userId: number, req: ListingReques
     }
     return undefined
   }
-  // What is refused anyway does not queue for the write lock.
+  // What is refused anyway neither counts as a password attempt nor queues for the write lock.
   const early = pre()
   if (early) refuse(early)
-  return withPayPassword(ctx, userId, req.dealpassword, pre, () => {
+  await verifyPayPassword(ctx, userId, req.dealpassword)
+  const outcome = await ctx.db.write((): number | Refusal => {
+    const refusal = pre()
+    if (refusal) return { refusal }
     const reserved =
       kind === KIND.card
         ? ctx.db.run('UPDATE user_cards SET status = 2 WHERE id = ? AND user_id = ? AND status = 1', itemId, userId)
@@ -198,6 +145,8 @@ export async function createListing(ctx: Ctx, userId: number, req: ListingReques
       nowSeconds(ctx),
     ).lastInsertRowid
   })
+  if (typeof outcome !== 'number') refuse(outcome.refusal)
+  return outcome
 }
 
 /** Gives a listed item back to its owner's collection (inside the caller's transaction). */
