@@ -156,6 +156,15 @@ describe('who the user is', () => {
     await page.evaluate(() => (location.hash = '#/pages/login/terms'))
     await topPage(page, 'pages/login/terms').locator('h3').waitFor()
     await snapshot(page, 'identity-terms')
+    // The other route of each kind shows the same document under its own title.
+    for (const [route, heading] of [
+      ['pages/login/privacy', '隐私政策'],
+      ['pages/set/Terms', '用户协议'],
+    ] as const) {
+      await page.evaluate((hash) => (location.hash = hash), `#/${route}`)
+      await expect.poll(() => topPage(page, route).locator('h3').innerText()).toContain(heading)
+      await snapshot(page, `identity-${route.split('/').join('-')}`)
+    }
   })
 })
 
@@ -222,6 +231,11 @@ describe('what the user reads', () => {
     expect(await rows.count()).toBe(38)
     expect(await rows.locator('img[src*="ava"]').count()).toBeGreaterThan(0)
     await snapshot(page, 'identity-invitees-end')
+    await page.evaluate(() => (location.hash = '#/pages/set/InvitePeople?type=2'))
+    const other = topPage(page, 'pages/set/InvitePeople').last()
+    await expect.poll(() => other.locator('[data-test="total"]').innerText()).toBe('0')
+    await other.getByText('暂无数据').waitFor()
+    expect(await other.getByText('获得积分').count()).toBe(0)
   })
 
   it('the ranking tabs change the figures; the invitation ranking runs to "没有更多了"', async () => {
