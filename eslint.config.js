@@ -5,7 +5,18 @@ import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/dist-e2e/**', '**/node_modules/**', 'server/data/**', '**/*.d.ts', 'e2e-artifacts/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/dist-e2e/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/node_modules/**',
+      'server/data/**',
+      '**/*.d.ts',
+      'e2e-artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
