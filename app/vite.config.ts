@@ -6,12 +6,15 @@ import mobileForever from 'postcss-mobile-forever'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadEntryPage } from './build/preloadEntryPage.ts'
+import { releaseAddresses } from './build/releaseAddresses.ts'
 
 // Sizes are designed at 375 px and scale with the viewport up to a 600 px column,
 // so tablets and desktop windows show the phone layout centred.
 export default defineConfig({
   base: './',
   plugins: [
+    // A release build for the phone shells (--mode release) stops on http:// addresses.
+    releaseAddresses(),
     vantIconFont(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),

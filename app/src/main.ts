@@ -1,13 +1,16 @@
 // Start-up: the app-wide services, the renewal of a cached sign-in, the app
 // itself, then the launch (system information, or the maintenance page).
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { Switch } from './static/switch'
 import { baseUrl } from './static/host'
 import { msg } from './platform/toast'
 import { request, RequestFailure } from './utils/request'
 import { installBaseHooks, launch, scheduleStartupRenewal } from './startup'
-import { back, installExitApp } from './navigation/navigator'
+import { back, installExitApp, push, topEntry } from './navigation/navigator'
+import { closeTopOverlay, registerBackHandler } from './navigation/backHandlers'
+import { findPage } from './navigation/pages'
+import { installModalBackHandler } from './platform/modal'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 
@@ -17,7 +20,13 @@ const inNativeShell = () => Boolean((globalThis as { Capacitor?: { isNativePlatf
 async function start(): Promise<void> {
   const native = inNativeShell() ? await import('./platform/native') : null
   installBaseHooks()
-  await native?.installNative({ back, installExitApp })
+  installModalBackHandler(registerBackHandler)
+  await native?.installNative({
+    back,
+    closeOverlay: closeTopOverlay,
+    installExitApp,
+    openLink: (link) => push(link.route, link.query),
+  })
 
   const app = createApp(App)
   // The app-wide services, reachable from every page.
@@ -39,6 +48,16 @@ async function start(): Promise<void> {
   scheduleStartupRenewal()
   app.mount('#app')
   launch()
+  if (native) {
+    // The status bar reads over the top page's title bar: light on the dark ones
+    // (and on the pages that draw their own dark top), dark on the default light one.
+    watch(
+      () => findPage(topEntry.value?.route ?? '')?.titleBar,
+      (titleBar) => native.matchStatusBar(titleBar === 'default' ? 'light' : 'dark'),
+      { immediate: true },
+    )
+    void native.startOpeningLinks()
+  }
   requestAnimationFrame(() => native?.hideSplash())
 }
 

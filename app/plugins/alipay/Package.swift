@@ -8,7 +8,7 @@ import PackageDescription
 
 let package = Package(
     name: "QuiloCapacitorAlipay",
-    platforms: [.iOS(.v15)],
+    platforms: [.iOS(.v16)],
     products: [
         .library(name: "QuiloCapacitorAlipay", targets: ["QuiloAlipayPlugin"])
     ],

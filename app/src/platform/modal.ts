@@ -9,7 +9,16 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-/** Resolves with `confirm` true when the user pressed the confirm button. */
+type BackRegistry = (close: () => void) => () => void
+
+let registerBack: BackRegistry = () => () => {}
+
+/** Start-up hands in the back-button registry, so the phone's back button dismisses an open modal. */
+export function installModalBackHandler(register: BackRegistry): void {
+  registerBack = register
+}
+
+/** Resolves with `confirm` true when the user pressed the confirm button; dismissing it counts as cancel. */
 export async function showModal({
   title = '提示',
   content,
@@ -17,18 +26,30 @@ export async function showModal({
   confirmText = '确定',
   cancelText = '取消',
 }: ModalOptions): Promise<{ confirm: boolean }> {
-  const [{ showDialog }] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
+  const [{ showDialog, closeDialog }] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
+  // Closing the dialog from outside settles nothing by itself: the back button settles it as cancel.
+  let dismiss = () => {}
+  const dismissed = new Promise<boolean>((resolve) => {
+    dismiss = () => resolve(false)
+  })
+  const unregister = registerBack(() => {
+    closeDialog()
+    dismiss()
+  })
+  const answered = showDialog({
+    title,
+    message: content,
+    showCancelButton: showCancel,
+    confirmButtonText: confirmText,
+    cancelButtonText: cancelText,
+    confirmButtonColor: 'var(--text-dark)',
+  }).then(
+    () => true,
+    () => false,
+  )
   try {
-    await showDialog({
-      title,
-      message: content,
-      showCancelButton: showCancel,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      confirmButtonColor: 'var(--text-dark)',
-    })
-    return { confirm: true }
-  } catch {
-    return { confirm: false }
+    return { confirm: await Promise.race([answered, dismissed]) }
+  } finally {
+    unregister()
   }
 }
