@@ -60,7 +60,11 @@ function observeVitals() {
   const vitals = { lcp: 0, cls: 0, windowValue: 0, windowStart: -1, lastShift: -1 }
   window.__vitals = vitals
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) vitals.lcp = entry.renderTime || entry.loadTime || entry.startTime
+    for (const entry of list.getEntries()) {
+      vitals.lcp = entry.renderTime || entry.loadTime || entry.startTime
+      const el = entry.element
+      vitals.lcpElement = el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : ''
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -125,9 +129,14 @@ async function measure(context, path) {
   const started = Date.now()
   while ((open > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() - started < LOAD_LIMIT_MS)
     await new Promise((resolve) => setTimeout(resolve, 100))
-  const vitals = await page.evaluate(() => ({ lcp: window.__vitals.lcp, cls: window.__vitals.cls, shifts: window.__vitals.shifts }))
+  const vitals = await page.evaluate(() => ({
+    lcp: window.__vitals.lcp,
+    lcpElement: window.__vitals.lcpElement,
+    cls: window.__vitals.cls,
+    shifts: window.__vitals.shifts,
+  }))
   if (VERBOSE) {
-    console.log(`\n${path}`)
+    console.log(`\n${path}  (largest paint: ${vitals.lcpElement} at ${Math.round(vitals.lcp)} ms)`)
     for (const [id, { url, start, end }] of requests)
       console.log(
         `  ${String(start).padStart(6)} → ${String(end).padStart(6)} ms ${cached.has(id) ? '(cache) ' : ''}${url.replace(base, '')}`,
