@@ -9,7 +9,7 @@ import { request, RequestFailure } from './utils/request'
 import { installBaseHooks, launch, scheduleStartupRenewal } from './startup'
 import { back, installExitApp, push, topEntry } from './navigation/navigator'
 import { closeTopOverlay, registerBackHandler } from './navigation/backHandlers'
-import { findPage } from './navigation/pages'
+import { statusBarFor } from './navigation/statusBar'
 import { installModalBackHandler } from './platform/modal'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
@@ -49,13 +49,8 @@ async function start(): Promise<void> {
   app.mount('#app')
   launch()
   if (native) {
-    // The status bar reads over the top page's title bar: light on the dark ones
-    // (and on the pages that draw their own dark top), dark on the default light one.
-    watch(
-      () => findPage(topEntry.value?.route ?? '')?.titleBar,
-      (titleBar) => native.matchStatusBar(titleBar === 'default' ? 'light' : 'dark'),
-      { immediate: true },
-    )
+    // The status bar reads over the top page's title bar.
+    watch(() => statusBarFor(topEntry.value?.route), native.matchStatusBar, { immediate: true })
     void native.startOpeningLinks()
   }
   requestAnimationFrame(() => native?.hideSplash())
