@@ -11,6 +11,7 @@ const phone = vi.hoisted(() => ({
   copied: [] as string[],
   locked: [] as string[],
   barStyles: [] as string[],
+  secureFails: false,
 }))
 
 vi.mock('@capacitor/core', () => ({
@@ -35,6 +36,7 @@ vi.mock('capacitor-secure-storage-plugin', () => ({
       return { value }
     },
     set: async ({ key, value }: { key: string; value: string }) => {
+      if (phone.secureFails) throw new Error('the keystore is not available')
       phone.secure.set(key, value)
       return { value: true }
     },
@@ -85,6 +87,7 @@ describe('inside the phone shell', () => {
     phone.copied = []
     phone.locked = []
     phone.barStyles = []
+    phone.secureFails = false
   })
 
   describe('the records kept on the phone', () => {
@@ -119,6 +122,16 @@ describe('inside the phone shell', () => {
       expect(getStorage('user')).toEqual({ token: 'kept600', id: 3 })
       expect(phone.secure.get('user')).toBe(SIGN_IN)
       expect(phone.stored.has('user')).toBe(false)
+    })
+
+    it('start even when the secure store refuses the move, and leave no token in Preferences', async () => {
+      phone.secure.clear()
+      phone.stored.set('user', SIGN_IN)
+      phone.secureFails = true
+      await start()
+      expect(getStorage('user')).toEqual({ token: 'kept600', id: 3 })
+      expect(phone.stored.has('user')).toBe(false)
+      expect(phone.secure.has('user')).toBe(false)
     })
 
     it('keep the secure copy and drop a stale plain one when both are there', async () => {
