@@ -253,19 +253,8 @@ function saleOrderArgs(req: OrderRequest): SaleOrderArgs {
 function saleOrderInTx(ctx: Ctx, userId: number, { saleId, buyNum, buyPrice }: SaleOrderArgs): OrderRow | { refusal: string } {
   expireDueInTx(ctx)
   const now = nowSeconds(ctx)
-  const user = findById(ctx, userId)
-  if (!user || user.status !== 1) return { refusal: '账号不可用' }
-  if (user.is_real !== 1) return { refusal: '请先实名认证' }
-  if (ctx.db.get("SELECT 1 AS x FROM orders WHERE user_id = ? AND order_status = ? AND buy_type <> 'recharge'", userId, STATUS.unpaid)) {
-    return { refusal: '您有一笔待支付订单，请先支付或取消' }
-  }
-  const defaults = ctx.db.get<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND cancel_reason = ? AND canceltime > ? AND buy_type <> 'recharge'",
-    userId,
-    CANCEL_AT_DEADLINE,
-    now - DEFAULT_WINDOW_S,
-  )!.n
-  if (defaults >= DEFAULT_LIMIT) return { refusal: '您短时间内未支付订单过多，请稍后再试' }
+  const buyer = buyerRefusal(ctx, userId, now)
+  if (buyer) return { refusal: buyer }
 
   const sale: SaleRow | undefined = findSale(ctx, saleId)
   if (!sale) return { refusal: '商品不存在' }
