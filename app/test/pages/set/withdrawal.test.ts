@@ -215,7 +215,7 @@ describe('filing the application', () => {
     await page.amount('200')
     await page.submit()
     await until(() => expect(msg).toHaveBeenCalledWith('网络连接错误', 2000))
-    await until(() => expect(page.wrapper.find('.submit').attributes('aria-busy')).toBe('false'))
+    await until(() => expect(page.wrapper.find('.form-submit').attributes('aria-busy')).toBe('false'))
     offline = false
     vi.mocked(msg).mockClear()
     await page.submit()
