@@ -1,6 +1,4 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,6 +9,7 @@ import { applyScenario } from '../src/scenarios.ts'
 import { issueToken } from '../src/tokens.ts'
 import { createUser } from '../src/users.ts'
 import { payDigest, TEST_ASSETS } from './helpers.ts'
+import { startShops, type Shops } from './processes.ts'
 
 // The market's races, over several shop processes on one SQLite file: buyers of one listing, a withdrawal
 // against an order, one buyer's parallel priority orders, many buyers of few boxes.
@@ -40,70 +39,11 @@ let seller: Account
 let buyers: Account[] = []
 let boxSaleId: number
 let scarceSaleId: number
-const children: ChildProcessWithoutNullStreams[] = []
-const agents: Array<{ agent: http.Agent; port: number }> = []
-
-function startShop(): Promise<{ child: ChildProcessWithoutNullStreams; port: number }> {
-  const child = spawn(process.execPath, [
-    '--no-warnings',
-    path.join(import.meta.dirname, 'fixtures', 'shop-process.ts'),
-    dbFile,
-    TEST_ASSETS,
-  ])
-  return new Promise((resolve, reject) => {
-    let out = ''
-    let err = ''
-    const timer = setTimeout(() => reject(new Error(`shop process did not start: ${err}`)), 20_000)
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening (\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, port: Number(m[1]) })
-      }
-    })
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`shop process ended (${code}): ${err}`))
-    })
-  })
-}
+let shops: Shops
 
 /** Request number n goes to process n mod PROCESSES, so that the two sides of a race meet in different processes. */
-function send(n: number, url: string, fields: Record<string, string>, token: string): Promise<Reply> {
-  const via = agents[n % agents.length]
-  const body = new URLSearchParams(fields).toString()
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: via.port,
-        method: 'POST',
-        path: url,
-        agent: via.agent,
-        timeout: 15_000,
-        headers: { token, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => {
-          try {
-            resolve({ status: res.statusCode ?? 0, ...JSON.parse(text) })
-          } catch {
-            reject(new Error(`not JSON (${res.statusCode}): ${text.slice(0, 200)}`))
-          }
-        })
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error('request timed out')))
-    req.on('error', reject)
-    req.write(body)
-    req.end()
-  })
-}
+const send = (n: number, url: string, fields: Record<string, string>, token: string) =>
+  shops.send(shops.via(n), 'POST', url, fields, token) as Promise<Reply>
 
 const orderListing = (n: number, listingId: number, who: Account) =>
   send(n, '/api/order/createOrder', { buy_type: 'user_card', shop_id: String(listingId), buy_num: '1', buy_price: '50.00' }, who.token)
@@ -196,30 +136,12 @@ beforeAll(async () => {
   for (const b of buyers) seed.ctx.db.run('INSERT INTO box_allowances (sale_id, user_id, num) VALUES (?, ?, 3)', boxSaleId, b.id)
   await seed.close()
 
-  for (let i = 0; i < PROCESSES; i++) {
-    const { child, port } = await startShop()
-    children.push(child)
-    agents.push({ agent: new http.Agent({ keepAlive: true, maxSockets: 8 }), port })
-  }
+  shops = await startShops(dbFile, PROCESSES, 1, 8)
   db = openDb(dbFile)
 }, 60_000)
 
 afterAll(async () => {
-  for (const a of agents) a.agent.destroy()
-  await Promise.all(
-    children.map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null) return resolve()
-          const timer = setTimeout(() => child.kill(), 5000)
-          child.on('exit', () => {
-            clearTimeout(timer)
-            resolve()
-          })
-          child.stdin.end()
-        }),
-    ),
-  )
+  await shops?.stop()
   db?.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })

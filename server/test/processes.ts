@@ -57,7 +57,14 @@ function startShop(dbFile: string): Promise<{ child: ChildProcessWithoutNullStre
   })
 }
 
-function send(via: Via, method: 'GET' | 'POST', url: string, fields: Record<string, string> = {}, token = ''): Promise<Reply> {
+/** One request; the reply's status and body as text, whatever the body is. */
+export function sendRaw(
+  via: Via,
+  method: 'GET' | 'POST',
+  url: string,
+  fields: Record<string, string> = {},
+  token = '',
+): Promise<{ status: number; text: string }> {
   const body = new URLSearchParams(fields).toString()
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -77,13 +84,7 @@ function send(via: Via, method: 'GET' | 'POST', url: string, fields: Record<stri
         let text = ''
         res.setEncoding('utf8')
         res.on('data', (c: string) => (text += c))
-        res.on('end', () => {
-          try {
-            resolve({ status: res.statusCode ?? 0, ...JSON.parse(text) })
-          } catch {
-            reject(new Error(`not JSON (${res.statusCode}): ${text.slice(0, 200)}`))
-          }
-        })
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
       },
     )
     req.on('timeout', () => req.destroy(new Error('request timed out')))
@@ -93,14 +94,26 @@ function send(via: Via, method: 'GET' | 'POST', url: string, fields: Record<stri
   })
 }
 
-/** Starts `count` shop processes on the database file, with `agentsPerProcess` keep-alive connections each. */
-export async function startShops(dbFile: string, count: number, agentsPerProcess = 2): Promise<Shops> {
+async function send(via: Via, method: 'GET' | 'POST', url: string, fields: Record<string, string> = {}, token = ''): Promise<Reply> {
+  const { status, text } = await sendRaw(via, method, url, fields, token)
+  try {
+    return { status, ...JSON.parse(text) }
+  } catch {
+    throw new Error(`not JSON (${status}): ${text.slice(0, 200)}`)
+  }
+}
+
+/**
+ * Starts `count` shop processes on the database file, with `agentsPerProcess` keep-alive connection pools
+ * each (of `maxSockets` sockets).
+ */
+export async function startShops(dbFile: string, count: number, agentsPerProcess = 2, maxSockets = 4): Promise<Shops> {
   const children: ChildProcessWithoutNullStreams[] = []
   const agents: Via[] = []
   for (let i = 0; i < count; i++) {
     const { child, port } = await startShop(dbFile)
     children.push(child)
-    for (let k = 0; k < agentsPerProcess; k++) agents.push({ agent: new http.Agent({ keepAlive: true, maxSockets: 4 }), port })
+    for (let k = 0; k < agentsPerProcess; k++) agents.push({ agent: new http.Agent({ keepAlive: true, maxSockets }), port })
   }
   return {
     agents,

@@ -1,7 +1,5 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import { createSign } from 'node:crypto'
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -15,6 +13,7 @@ import { signContent } from '../src/sandboxAlipay.ts'
 import { issueToken } from '../src/tokens.ts'
 import { createUser } from '../src/users.ts'
 import { payDigest, TEST_ASSETS } from './helpers.ts'
+import { sendRaw, startShops, type Shops } from './processes.ts'
 
 // Several shop processes on one SQLite file (WAL), each with its own connection: withdrawal applications sent
 // at the same moment never spend the same balance twice, and one payment notification delivered to several
@@ -24,7 +23,6 @@ const USERS = 20
 const APPLICATIONS_EACH = 3
 const BALANCE = 30000
 const AMOUNT = '200'
-const REQUEST_TIMEOUT_MS = 15_000
 
 interface Account {
   id: number
@@ -36,63 +34,9 @@ let dir: string
 let dbFile: string
 let db: Db
 let accounts: Account[] = []
-const children: ChildProcessWithoutNullStreams[] = []
-const agents: Array<{ agent: http.Agent; port: number }> = []
+let shops: Shops
 
-function startShop(): Promise<{ child: ChildProcessWithoutNullStreams; port: number }> {
-  const child = spawn(process.execPath, [
-    '--no-warnings',
-    path.join(import.meta.dirname, 'fixtures', 'shop-process.ts'),
-    dbFile,
-    TEST_ASSETS,
-  ])
-  return new Promise((resolve, reject) => {
-    let out = ''
-    let err = ''
-    const timer = setTimeout(() => reject(new Error(`shop process did not start: ${err}`)), 20_000)
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening (\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, port: Number(m[1]) })
-      }
-    })
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`shop process ended (${code}): ${err}`))
-    })
-  })
-}
-
-function post(n: number, url: string, fields: Record<string, string>, token = ''): Promise<{ status: number; text: string }> {
-  const via = agents[n % agents.length]
-  const body = new URLSearchParams(fields).toString()
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: via.port,
-        method: 'POST',
-        path: url,
-        agent: via.agent,
-        timeout: REQUEST_TIMEOUT_MS,
-        headers: { token, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c: string) => (text += c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error('request timed out')))
-    req.on('error', reject)
-    req.write(body)
-    req.end()
-  })
-}
+const post = (n: number, url: string, fields: Record<string, string>, token = '') => sendRaw(shops.via(n), 'POST', url, fields, token)
 
 const PAY_PASSWORD = '246810'
 /** Accounts that pay an order and file a withdrawal at the same moment, each affordable alone but not both. */
@@ -152,30 +96,12 @@ beforeAll(async () => {
   })
   await seed.close()
 
-  for (let i = 0; i < PROCESSES; i++) {
-    const { child, port } = await startShop()
-    children.push(child)
-    agents.push({ agent: new http.Agent({ keepAlive: true, maxSockets: 4 }), port })
-  }
+  shops = await startShops(dbFile, PROCESSES, 1)
   db = openDb(dbFile)
 }, 60_000)
 
 afterAll(async () => {
-  for (const a of agents) a.agent.destroy()
-  await Promise.all(
-    children.map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null) return resolve()
-          const timer = setTimeout(() => child.kill(), 5000)
-          child.on('exit', () => {
-            clearTimeout(timer)
-            resolve()
-          })
-          child.stdin.end()
-        }),
-    ),
-  )
+  await shops?.stop()
   db?.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })
