@@ -6,11 +6,13 @@ import { Clipboard } from '@capacitor/clipboard'
 import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { Network } from '@capacitor/network'
 import { installClipboardWriter } from './clipboard'
 import { installWebWindowOpener } from './webWindow'
 import { installNativePictures } from './picturesNative'
 import { installNativeStorage } from './nativeStorage'
 import { appLinkTarget, type AppLink } from './links'
+import { installNetworkSource, type NetworkSource } from './network'
 
 /** The navigator's part in the phone's own buttons and links, handed in by start-up. */
 export interface PhoneMoves {
@@ -43,8 +45,20 @@ function receiveLink(address: string): void {
   if (link) phoneMoves?.openLink(link)
 }
 
+// The phone's own view of the connection: the web view's online events lag
+// behind it or never come on some Android versions.
+const phoneNetwork: NetworkSource = {
+  current: async () => (await Network.getStatus()).connected,
+  watch(changed) {
+    const listening = Network.addListener('networkStatusChange', ({ connected }) => changed(connected))
+    return () => void listening.then((handle) => handle.remove())
+  },
+}
+
 export async function installNative(moves: PhoneMoves): Promise<void> {
   await installNativeStorage()
+  // The browser's state stays in force if the plugin cannot say.
+  void installNetworkSource(phoneNetwork).catch(() => {})
   installClipboardWriter(async (text) => Clipboard.write({ string: text }))
   installWebWindowOpener((url) => void InAppBrowser.openInWebView({ url, options: DefaultWebViewOptions }))
   moves.installExitApp(() => void App.exitApp())

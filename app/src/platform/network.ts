@@ -31,18 +31,41 @@ const state = ref(true)
 export const online = readonly(state)
 const reconnectHandlers = new Set<() => void>()
 let stopWatching: (() => void) | null = null
+// Counts the changes seen: a state read before the latest change is stale.
+let changes = 0
 
 function apply(next: boolean): void {
   const cameBack = next && !state.value
   state.value = next
-  if (cameBack) [...reconnectHandlers].forEach((handler) => handler())
+  if (!cameBack) return
+  // One handler that throws does not keep the others from asking again.
+  for (const handler of [...reconnectHandlers]) {
+    try {
+      handler()
+    } catch (error) {
+      console.error(error)
+    }
+  }
 }
 
 /** Starts following a source: the browser's by default, the shell's network plugin inside a phone shell. */
 export async function installNetworkSource(source: NetworkSource = browserSource): Promise<void> {
   stopWatching?.()
-  stopWatching = source.watch(apply)
-  apply(await source.current())
+  const asked = ++changes
+  let following = true
+  const stop = source.watch((next) => {
+    if (!following) return
+    changes++
+    apply(next)
+  })
+  stopWatching = () => {
+    following = false
+    stop()
+  }
+  const now = await source.current()
+  // A change that arrived while the state was being read, or another source
+  // installed meanwhile, knows better.
+  if (asked === changes) apply(now)
 }
 
 /** Calls `handler` each time the connection returns; returns the way to stop. */

@@ -12,6 +12,8 @@ const phone = vi.hoisted(() => ({
   locked: [] as string[],
   barStyles: [] as string[],
   secureFails: false,
+  connected: true,
+  networkListeners: new Set<(status: { connected: boolean }) => void>(),
 }))
 
 vi.mock('@capacitor/core', () => ({
@@ -58,6 +60,15 @@ vi.mock('@capacitor/inappbrowser', () => ({
   DefaultWebViewOptions: {},
   InAppBrowser: { openInWebView: async ({ url }: { url: string }) => void phone.opened.push(url) },
 }))
+vi.mock('@capacitor/network', () => ({
+  Network: {
+    getStatus: async () => ({ connected: phone.connected, connectionType: phone.connected ? 'wifi' : 'none' }),
+    addListener: async (event: string, handler: (status: { connected: boolean }) => void) => {
+      if (event === 'networkStatusChange') phone.networkListeners.add(handler)
+      return { remove: async () => void phone.networkListeners.delete(handler) }
+    },
+  },
+}))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => {} } }))
 vi.mock('@capacitor/screen-orientation', () => ({
   ScreenOrientation: { lock: async ({ orientation }: { orientation: string }) => void phone.locked.push(orientation) },
@@ -69,6 +80,7 @@ import { back, installExitApp, push, relaunch, stackState } from '../../src/navi
 import { closeTopOverlay, registerBackHandler } from '../../src/navigation/backHandlers'
 import { copyText } from '../../src/platform/clipboard'
 import { openWebWindow } from '../../src/platform/webWindow'
+import { installNetworkSource, online, onReconnect } from '../../src/platform/network'
 
 const routes = () => stackState.value.pages.map((page) => page.route)
 const top = () => stackState.value.pages.at(-1)
@@ -88,6 +100,8 @@ describe('inside the phone shell', () => {
     phone.locked = []
     phone.barStyles = []
     phone.secureFails = false
+    phone.connected = true
+    phone.networkListeners.clear()
   })
 
   describe('the records kept on the phone', () => {
@@ -235,6 +249,25 @@ describe('inside the phone shell', () => {
     expect(openWebWindow('javascript:alert(1)')).toBe(false)
     expect(phone.opened).toEqual(['https://example.com/a'])
     expect(phone.locked).toEqual(['portrait-primary'])
+  })
+
+  it("follows the phone's network plugin for the connection, not the web view's events", async () => {
+    phone.connected = false
+    await start()
+    await flushPromises()
+    expect(online.value).toBe(false)
+    let reconnects = 0
+    const stop = onReconnect(() => reconnects++)
+    window.dispatchEvent(new Event('online'))
+    expect(online.value).toBe(false)
+    phone.networkListeners.forEach((listener) => listener({ connected: true }))
+    expect(online.value).toBe(true)
+    expect(reconnects).toBe(1)
+    stop()
+    // Back to the browser's source: the plugin's listener is removed.
+    await installNetworkSource()
+    await flushPromises()
+    expect(phone.networkListeners.size).toBe(0)
   })
 
   it('sets the status bar light over dark title bars and dark over light ones', () => {

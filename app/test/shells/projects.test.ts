@@ -60,7 +60,7 @@ describe('the Android shell', () => {
     const merged = new Map(declared.map((permission) => [permission.name, permission.maxSdkVersion]))
     expect(Object.fromEntries(merged)).toEqual({
       'android.permission.INTERNET': null,
-      // The Alipay SDK's network checks
+      // The network plugin's connection state, and the Alipay SDK's network checks
       'android.permission.ACCESS_NETWORK_STATE': null,
       'android.permission.ACCESS_WIFI_STATE': null,
       'android.permission.READ_EXTERNAL_STORAGE': '32',
