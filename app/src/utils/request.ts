@@ -8,6 +8,7 @@ import { baseUrl, host } from '../static/host'
 import { getStorage, setStorage, STORAGE_KEYS } from './storage'
 import { msg } from '../platform/toast'
 import { showModal } from '../platform/modal'
+import { online } from '../platform/network'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const MESSAGES = {
@@ -87,7 +88,8 @@ async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): P
     response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
     replyBody = await readBody(response)
   } catch (error) {
-    msg(MESSAGES.network, 2000)
+    // While the device is offline the notice at the top says so once, not a toast per request.
+    if (online.value) msg(MESSAGES.network, 2000)
     throw new RequestFailure(0, undefined, error)
   }
   return response.ok ? accepted<T>(replyBody) : rejected(response.status, replyBody)

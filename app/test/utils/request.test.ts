@@ -10,6 +10,7 @@ import { relaunch } from '../../src/navigation/navigator'
 import { doRefresh, joinUrl, refresh, request, RequestFailure, stopRefresh } from '../../src/utils/request'
 import { getStorage, setStorage } from '../../src/utils/storage'
 import { installBaseHooks } from '../../src/startup'
+import { installNetworkSource } from '../../src/platform/network'
 
 // As at start-up: an expired sign-in relaunches the sign-in page.
 installBaseHooks()
@@ -124,6 +125,19 @@ describe('outcomes of a reply', () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
     await expect(request.post('/api/user/login', { mobile: '1' })).rejects.toBeInstanceOf(RequestFailure)
     expect(msg).toHaveBeenCalledWith('网络连接错误', 2000)
+  })
+
+  it('no reply while the device is offline fails without a toast; sending is never repeated', async () => {
+    await installNetworkSource({ current: () => false, watch: () => () => {} })
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    await expect(request.post('/api/order/pay', { order_id: 9 })).rejects.toBeInstanceOf(RequestFailure)
+    await expect(request.get('/api/user/userInfo')).rejects.toBeInstanceOf(RequestFailure)
+    expect(msg).not.toHaveBeenCalled()
+    // Back online: the failed payment is not sent again.
+    await installNetworkSource({ current: () => true, watch: () => () => {} })
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    await installNetworkSource()
   })
 
   it('gives up after 60000 ms without a reply', async () => {
