@@ -11,6 +11,7 @@ import { back, installExitApp, push, topEntry } from './navigation/navigator'
 import { closeTopOverlay, registerBackHandler } from './navigation/backHandlers'
 import { statusBarFor } from './navigation/statusBar'
 import { installModalBackHandler } from './platform/modal'
+import { installReleaseReload } from './navigation/newRelease'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 
@@ -20,6 +21,7 @@ const inNativeShell = () => Boolean((globalThis as { Capacitor?: { isNativePlatf
 async function start(): Promise<void> {
   const native = inNativeShell() ? await import('./platform/native') : null
   installBaseHooks()
+  installReleaseReload()
   installModalBackHandler(registerBackHandler)
   await native?.installNative({
     back,

@@ -15,6 +15,12 @@ export const STORAGE_KEYS = {
   codeCountdown: 'X_no_time',
 } as const
 
+/** Keys of the browser's session storage, which lives as long as the tab. */
+export const SESSION_KEYS = {
+  /** The entry script of the release the app last reloaded into after a page file had gone. */
+  releaseReload: 'quilo-release-reload',
+} as const
+
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
 
 export interface StorageBackend {
