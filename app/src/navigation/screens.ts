@@ -2,12 +2,13 @@
 // the page first opens. Tests may put screens of their own in its place.
 //
 // A file that cannot be fetched (offline on its first visit, a server that
-// lost it) rejects `loadScreen`, and the page host shows its failed state and
-// asks again. Chromium 156 asks the server again when the same address is
-// imported a second time after a failure, so a retry needs no fresh address
-// (`?retry=N`) nor a reload of the document. What does stay failed is the
-// page's stylesheet: the preloader asks for each stylesheet once per document,
-// so one whose fetch failed is put in again here before the file is retried.
+// lost it) rejects `loadScreen`; the page host shows its failed state and
+// calls it again. That plain second call is the whole retry: Chromium (156,
+// tried with the connection cut and with the file's request aborted) fetches
+// a module whose dynamic import failed again when it is imported again, so no
+// fresh address (`?retry=N`) and no reload of the document is needed; and
+// Vite's preloader puts a page stylesheet whose fetch failed in anew on the
+// next call. A release that removed the file is newRelease.ts's concern.
 import type { Component } from 'vue'
 
 export type ScreenFile = () => Promise<{ default: Component }>
@@ -24,14 +25,13 @@ export function readyScreen(route: string): Component | undefined {
 
 /**
  * Fetches the screen of a route: undefined when the route has no screen yet;
- * rejects when its file (or a stylesheet that failed before) cannot be fetched.
+ * rejects when its file or one of its stylesheets cannot be fetched.
  */
 export async function loadScreen(route: string): Promise<Component | undefined> {
   const ready = readyScreen(route)
   if (ready) return ready
   const file = fileOverrides.get(route) ?? files[`../${route}.vue`]
   if (!file) return undefined
-  await askAgainForStylesheets()
   const screen = (await file()).default
   loaded.set(route, screen)
   return screen
@@ -47,46 +47,4 @@ export function overrideScreenFile(route: string, file: ScreenFile | null): void
   loaded.delete(route)
   if (file) fileOverrides.set(route, file)
   else fileOverrides.delete(route)
-}
-
-// The stylesheets whose fetch failed: resource errors do not bubble, so they
-// are caught on the way down.
-const failedStylesheets = new Set<HTMLLinkElement>()
-globalThis.addEventListener?.(
-  'error',
-  (event) => {
-    const link = event.target
-    if (link instanceof HTMLLinkElement && link.rel === 'stylesheet') failedStylesheets.add(link)
-  },
-  true,
-)
-
-// One fetch at a time per stylesheet, however many pages are retried at once.
-const askingAgain = new Map<HTMLLinkElement, Promise<void>>()
-
-function askAgainForStylesheets(): Promise<unknown> {
-  return Promise.all(
-    [...failedStylesheets].map((failed) => {
-      const asking = askingAgain.get(failed) ?? askAgainForStylesheet(failed).finally(() => askingAgain.delete(failed))
-      askingAgain.set(failed, asking)
-      return asking
-    }),
-  )
-}
-
-function askAgainForStylesheet(failed: HTMLLinkElement): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const again = failed.cloneNode() as HTMLLinkElement
-    again.addEventListener('load', () => {
-      failedStylesheets.delete(failed)
-      failed.remove()
-      resolve()
-    })
-    again.addEventListener('error', () => {
-      failedStylesheets.delete(again)
-      again.remove()
-      reject(new Error(`the stylesheet ${failed.href} could not be fetched`))
-    })
-    failed.after(again)
-  })
 }

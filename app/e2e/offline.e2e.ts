@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { resetScenario, snapshot, usePhoneBrowser } from './browser'
+import { topPage } from './account'
+import { openSignedIn } from './purchase'
+
+usePhoneBrowser()
+
+const MY = 'pages/my/my'
+const WALLET = 'pages/my/myWallet'
+const NEWS = 'pages/news/news'
+
+const notice = (page: Page) => page.locator('[data-test="offline-notice"]')
+/** Whether a stylesheet of the page's own (its file's name begins with `name-`) arrived; a failed one has no rules to read. */
+const styledAs = (page: Page, name: string) =>
+  page.evaluate(
+    (name) =>
+      [...document.styleSheets].some((sheet) => {
+        if (!sheet.href?.split('/').pop()?.startsWith(`${name}-`)) return false
+        try {
+          return sheet.cssRules.length > 0
+        } catch {
+          return false
+        }
+      }),
+    name,
+  )
+
+describe('a page whose code cannot be fetched', () => {
+  it('shows the failed state under its title bar, and the tap that asks again opens it, styled', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    const page = await openSignedIn(`/#/${MY}`, userinfo!)
+    const my = topPage(page, MY)
+    await expect.poll(() => my.locator('[data-test="balance"]').innerText()).toMatch(/\d/)
+    // The wallet's script and stylesheet do not arrive.
+    const blocked = '**/assets/myWallet-*'
+    await page.route(blocked, (route) => route.abort())
+    await my.getByRole('button', { name: '余额', exact: true }).click()
+
+    const wallet = topPage(page, WALLET)
+    await wallet.getByText('加载失败').waitFor()
+    await expect(styledAs(page, 'myWallet')).resolves.toBe(false)
+    await expect(wallet.locator('.title-bar__title').innerText()).resolves.toBe('我的钱包')
+    await expect(wallet.getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true)
+    await expect(wallet.getByText('暂无数据').count()).resolves.toBe(0)
+    // Online, with the same release on the server: the app does not reload.
+    await expect(page.evaluate(() => sessionStorage.getItem('quilo-release-reload'))).resolves.toBeNull()
+    await snapshot(page, 'offline-1-page-code-blocked')
+
+    await page.unroute(blocked)
+    await wallet.getByRole('button', { name: '点击重试' }).click()
+    await expect.poll(() => wallet.locator('[data-test="balance"]').innerText()).toMatch(/^\d+\.\d{2}$/)
+    await expect(wallet.getByText('加载失败').count()).resolves.toBe(0)
+    // The stylesheet that failed the first time was asked for again.
+    await expect.poll(() => styledAs(page, 'myWallet')).toBe(true)
+    await snapshot(page, 'offline-2-page-code-retried')
+    await wallet.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(new RegExp(`#/${MY}$`))
+  })
+
+  it('first opened offline: the failed state and the notice, then the page by itself when the connection returns', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    const page = await openSignedIn(`/#/${MY}`, userinfo!)
+    const my = topPage(page, MY)
+    await expect.poll(() => my.locator('[data-test="balance"]').innerText()).toMatch(/\d/)
+    await page.context().setOffline(true)
+    await notice(page).waitFor()
+    await expect(notice(page).innerText()).resolves.toBe('网络已断开，请检查网络设置')
+    await my.getByRole('button', { name: 'Quilo讯' }).click()
+
+    const news = topPage(page, NEWS)
+    await news.getByText('加载失败').waitFor()
+    await expect(styledAs(page, 'news')).resolves.toBe(false)
+    await expect(news.locator('.title-bar__title').innerText()).resolves.toBe('Quilo艺术空间')
+    await expect(news.getByRole('navigation', { name: '底部导航' }).isVisible()).resolves.toBe(true)
+    await snapshot(page, 'offline-3-page-code-offline')
+
+    await page.context().setOffline(false)
+    await notice(page).waitFor({ state: 'detached' })
+    await news.getByText('加载失败').waitFor({ state: 'detached' })
+    await expect.poll(() => styledAs(page, 'news')).toBe(true)
+    await expect(news.locator('.title-bar').count()).resolves.toBe(0)
+  })
+})
