@@ -60,19 +60,24 @@ describe('a page whose code cannot be fetched', () => {
 
   it('first opened offline: the failed state and the notice, then the page by itself when the connection returns', async () => {
     const { userinfo } = await resetScenario('buyer')
-    const page = await openSignedIn(`/#/${MY}`, userinfo!)
-    const my = topPage(page, MY)
-    await expect.poll(() => my.locator('[data-test="balance"]').innerText()).toMatch(/\d/)
+    const page = await openSignedIn('/#/pages/index/index', userinfo!)
+    const home = topPage(page, 'pages/index/index')
+    await home.getByRole('navigation', { name: '底部导航' }).waitFor()
     await page.context().setOffline(true)
     await notice(page).waitFor()
     await expect(notice(page).innerText()).resolves.toBe('网络已断开，请检查网络设置')
-    await my.getByRole('button', { name: 'Quilo讯' }).click()
 
+    // The personal centre: its code and the pull-down widget's are both missing.
+    await home.getByRole('button', { name: '我的' }).click()
+    const my = topPage(page, MY)
+    await my.getByText('加载失败').waitFor()
+    await expect(my.locator('.title-bar__title').innerText()).resolves.toBe('我的')
+    // The bottom bar of the failed state is a way on.
+    await my.getByRole('button', { name: 'Quilo讯' }).click()
     const news = topPage(page, NEWS)
     await news.getByText('加载失败').waitFor()
-    await expect(styledAs(page, 'news')).resolves.toBe(false)
     await expect(news.locator('.title-bar__title').innerText()).resolves.toBe('Quilo艺术空间')
-    await expect(news.getByRole('navigation', { name: '底部导航' }).isVisible()).resolves.toBe(true)
+    await expect(styledAs(page, 'news')).resolves.toBe(false)
     await snapshot(page, 'offline-3-page-code-offline')
 
     await page.context().setOffline(false)
@@ -80,5 +85,9 @@ describe('a page whose code cannot be fetched', () => {
     await news.getByText('加载失败').waitFor({ state: 'detached' })
     await expect.poll(() => styledAs(page, 'news')).toBe(true)
     await expect(news.locator('.title-bar').count()).resolves.toBe(0)
+    // The personal centre was underneath: it asks again when shown.
+    await news.getByRole('button', { name: '我的' }).click()
+    await expect.poll(() => my.locator('[data-test="balance"]').innerText()).toMatch(/\d/)
+    await expect(my.locator('.van-pull-refresh').count()).resolves.toBe(1)
   })
 })

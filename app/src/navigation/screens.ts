@@ -37,6 +37,19 @@ export async function loadScreen(route: string): Promise<Component | undefined> 
   return screen
 }
 
+// Only a few pages refresh by pulling down; the widget's file comes with the
+// first of them, and fails with it when it cannot be fetched.
+let pullRefresh: Component | undefined
+
+export function readyPullRefresh(): Component | undefined {
+  return pullRefresh
+}
+
+export async function loadPullRefresh(): Promise<Component> {
+  pullRefresh ??= (await import('./PullRefresh')).default
+  return pullRefresh
+}
+
 export function overrideScreen(route: string, screen: Component | null): void {
   if (screen) overrides.set(route, screen)
   else overrides.delete(route)
