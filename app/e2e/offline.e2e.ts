@@ -90,4 +90,32 @@ describe('a page whose code cannot be fetched', () => {
     await expect.poll(() => my.locator('[data-test="balance"]').innerText()).toMatch(/\d/)
     await expect(my.locator('.van-pull-refresh').count()).resolves.toBe(1)
   })
+
+  it('the offline notice stays clear of the status bar and covers none of the title bar', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    const page = await openSignedIn('/#/pages/my/myOrder?current=1', userinfo!)
+    const orders = topPage(page, 'pages/my/myOrder')
+    await orders.locator('.title-bar__title').waitFor()
+    const STATUS_BAR = 44
+    await page.addStyleTag({ content: `:root { --safe-top: ${STATUS_BAR}px !important; }` })
+    await page.context().setOffline(true)
+    await notice(page).waitFor()
+
+    const text = (await notice(page).boundingBox())!
+    expect(text.y).toBeGreaterThanOrEqual(STATUS_BAR)
+    const back = (await orders.getByRole('button', { name: '返回' }).boundingBox())!
+    const title = (await orders.locator('.title-bar__title').boundingBox())!
+    expect(title.y).toBeGreaterThanOrEqual(text.y + text.height)
+    // The back arrow is what a tap there reaches.
+    const reached = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+      [back.x + back.width / 2, back.y + back.height / 2],
+    )
+    expect(reached).toBe('返回')
+    await expect(notice(page).evaluate((node) => node.parentElement?.getAttribute('role'))).resolves.toBe('status')
+    await snapshot(page, 'offline-4-notice-with-insets')
+    await page.context().setOffline(false)
+    await notice(page).waitFor({ state: 'detached' })
+    await expect.poll(async () => (await orders.locator('.title-bar__title').boundingBox())!.y).toBeLessThan(title.y)
+  })
 })
