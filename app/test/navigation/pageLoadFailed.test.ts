@@ -53,7 +53,7 @@ describe('a page whose file cannot be fetched', () => {
       const wrapper = await phone()
       if (tabs) switchTab(route)
       else push(route)
-      await until(() => expect(topPage(wrapper).find('[data-test="screen-failed"]').exists()).toBe(true))
+      await until(() => expect(topPage(wrapper).find('[data-test="page-load-failed"]').exists()).toBe(true))
       const page = topPage(wrapper)
       expect(page.find('.title-bar__title').text()).toBe(title)
       expect(page.find('.title-bar').classes()).toContain(bar)
@@ -64,7 +64,7 @@ describe('a page whose file cannot be fetched', () => {
       file.reachable = true
       await page.find('button.load-failed__retry').trigger('click')
       await until(() => expect(topPage(wrapper).text()).toContain(`${route} screen`))
-      expect(topPage(wrapper).find('[data-test="screen-failed"]').exists()).toBe(false)
+      expect(topPage(wrapper).find('[data-test="page-load-failed"]').exists()).toBe(false)
       expect(file.fetches).toBe(2)
       wrapper.unmount()
     },
@@ -75,7 +75,7 @@ describe('a page whose file cannot be fetched', () => {
     overrideScreenFile('pages/news/newsDetails', file.load)
     const wrapper = await phone()
     push('pages/news/newsDetails')
-    await until(() => expect(topPage(wrapper).find('[data-test="screen-failed"]').exists()).toBe(true))
+    await until(() => expect(topPage(wrapper).find('[data-test="page-load-failed"]').exists()).toBe(true))
     expect(file.fetches).toBe(1)
 
     // Back online, but the file still fails: one more fetch, then nothing until the next change.
@@ -83,7 +83,7 @@ describe('a page whose file cannot be fetched', () => {
     await until(() => expect(file.fetches).toBe(2))
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(file.fetches).toBe(2)
-    expect(topPage(wrapper).find('[data-test="screen-failed"]').exists()).toBe(true)
+    expect(topPage(wrapper).find('[data-test="page-load-failed"]').exists()).toBe(true)
 
     network(false)
     file.reachable = true
@@ -99,7 +99,7 @@ describe('a page whose file cannot be fetched', () => {
     overrideScreen('pages/my/myOrder', screen('order list'))
     const wrapper = await phone()
     push('pages/news/newsDetails')
-    await until(() => expect(topPage(wrapper).find('[data-test="screen-failed"]').exists()).toBe(true))
+    await until(() => expect(topPage(wrapper).find('[data-test="page-load-failed"]').exists()).toBe(true))
     push('pages/my/myOrder')
     await until(() => expect(topPage(wrapper).text()).toContain('order list'))
     file.reachable = true
