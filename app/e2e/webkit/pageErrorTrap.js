@@ -8,7 +8,7 @@
       var list = JSON.parse(sessionStorage.getItem(KEY) || '[]')
       list.push(kind + ': ' + detail + ' (at ' + location.hash + ')')
       sessionStorage.setItem(KEY, JSON.stringify(list))
-    } catch (_) {
+    } catch {
       // storage refused: nothing to record into
     }
   }
@@ -16,7 +16,7 @@
     if (value && value.stack) return String(value.stack).split('\n').slice(0, 4).join(' | ')
     try {
       return typeof value === 'string' ? value : JSON.stringify(value)
-    } catch (_) {
+    } catch {
       return String(value)
     }
   }
