@@ -180,6 +180,9 @@ describe('in WebKit', () => {
       async () =>
         (await marked(card, 'share-qr').isExisting()) && ((await marked(card, 'share-qr').getProperty('naturalWidth')) as number) > 0,
     )
+    // The card fades in: its screenshot waits until it is opaque.
+    await phone().waitUntil(async () => (await card.getCSSProperty('opacity')).parsed.value === 1, { timeout: 5000 })
+    await new Promise((resolve) => setTimeout(resolve, 400))
     await snapshot('box-sale-share-card')
     await tap(button(sale, '关闭分享'))
     await card.waitForExist({ reverse: true, timeout: 5000 })
