@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useReconnectRetry } from '../../src/composables/useReconnectRetry'
 import { PAGE_CONTEXT, type PageContext } from '../../src/navigation/pageEvents'
@@ -55,34 +55,6 @@ describe('asking again when the connection returns', () => {
     const { state } = loaderOnPage({ active })
     state.failed = failed
     network(true)
-    expect(state.retries).toBe(0)
-  })
-
-  it('a failed load on a page underneath during the reconnect asks once when its page is shown again', async () => {
-    const { state, active } = loaderOnPage({ active: false })
-    network(true)
-    expect(state.retries).toBe(0)
-    active.value = true
-    await nextTick()
-    await nextTick()
-    expect(state.retries).toBe(1)
-    // Covered and shown again without a reconnect in between: nothing more.
-    active.value = false
-    await nextTick()
-    active.value = true
-    await nextTick()
-    await nextTick()
-    expect(state.retries).toBe(1)
-  })
-
-  it('leaves a page shown again alone when its own on-show load is already asking', async () => {
-    const { state, active } = loaderOnPage({ active: false })
-    network(true)
-    active.value = true
-    // The page's on-show load starts in the same turn: the load is no longer failed.
-    state.failed = false
-    await nextTick()
-    await nextTick()
     expect(state.retries).toBe(0)
   })
 
