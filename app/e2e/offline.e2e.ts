@@ -118,4 +118,39 @@ describe('a page whose code cannot be fetched', () => {
     await notice(page).waitFor({ state: 'detached' })
     await expect.poll(async () => (await orders.locator('.title-bar__title').boundingBox())!.y).toBeLessThan(title.y)
   })
+
+  it('gone after a new release: the app reloads once into it, and a release that still fails does not reload again', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    const page = await openSignedIn(`/#/${MY}`, userinfo!)
+    const my = topPage(page, MY)
+    await expect.poll(() => my.locator('[data-test="balance"]').innerText()).toMatch(/\d/)
+    let loads = 0
+    let indexAsked = 0
+    page.on('load', () => loads++)
+    // The server now has another release: the wallet's old file is gone, and index.html names another entry.
+    const gone = '**/assets/myWallet-*'
+    await page.route(gone, (route) => route.fulfill({ status: 404, body: 'gone' }))
+    await page.route(
+      (url) => url.pathname === '/' || url.pathname === '/index.html',
+      async (route) => {
+        if (route.request().resourceType() !== 'fetch') return route.continue()
+        indexAsked++
+        const index = await (await route.fetch()).text()
+        await route.fulfill({ body: index.replace(/index-[\w-]+\.js/, 'index-NEXT0001.js'), contentType: 'text/html' })
+      },
+    )
+    await my.getByRole('button', { name: '余额', exact: true }).click()
+    await expect.poll(() => loads).toBe(1)
+    await expect(page.evaluate(() => sessionStorage.getItem('quilo-release-reload'))).resolves.toMatch(/index-NEXT0001\.js$/)
+
+    // The reloaded app opens the wallet again; its file still fails: the failed state, no second reload.
+    const wallet = topPage(page, WALLET)
+    await wallet.getByText('加载失败').waitFor()
+    await expect.poll(() => indexAsked).toBe(2)
+    await page.waitForTimeout(300)
+    expect(loads).toBe(1)
+    await page.unroute(gone)
+    await wallet.getByRole('button', { name: '点击重试' }).click()
+    await expect.poll(() => wallet.locator('[data-test="balance"]').innerText()).toMatch(/^\d+\.\d{2}$/)
+  })
 })
