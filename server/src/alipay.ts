@@ -135,10 +135,11 @@ export type NotifyAnswer = 'success' | 'failure'
 
 /**
  * Handles a payment notification: its signature (the platform's key), its app, its trade state, then the order
- * and the amount are checked, and a paid recharge order is credited once, in one IMMEDIATE transaction.
- * A repeated notification of a credited payment is answered "success" and changes nothing.
+ * and the amount are checked, and a paid recharge order is credited once, in one write.
+ * A repeated notification of a credited payment is answered "success" and changes nothing; a trade number
+ * that has already settled another order is refused ("failure") and credits nothing.
  */
-export function handleNotification(ctx: Ctx, fields: Record<string, string>): NotifyAnswer {
+export async function handleNotification(ctx: Ctx, fields: Record<string, string>): Promise<NotifyAnswer> {
   const { sdk, appId } = merchant(ctx)
   if (!fields.sign || !sdk.checkNotifySignV2(fields)) {
     ctx.log('[alipay] notification refused: bad signature')
@@ -154,7 +155,7 @@ export function handleNotification(ctx: Ctx, fields: Record<string, string>): No
   if (!/^[A-Za-z0-9]{1,64}$/.test(tradeNo)) return 'failure'
   const payType = fields.passback_params === 'h5' ? PAY.alipayWeb : PAY.alipayApp
 
-  return ctx.db.tx((): NotifyAnswer => {
+  return ctx.db.write((): NotifyAnswer => {
     const order = findByOrderNo(ctx, fields.out_trade_no ?? '')
     if (!order || order.buy_type !== RECHARGE) {
       ctx.log('[alipay] notification refused: unknown order')
@@ -167,6 +168,11 @@ export function handleNotification(ctx: Ctx, fields: Record<string, string>): No
     if (order.order_status === STATUS.paid) {
       if (order.trade_no !== tradeNo) ctx.log(`[alipay] order #${order.id} was paid twice: the second payment needs a refund`)
       return 'success'
+    }
+    const settled = ctx.db.get<{ id: number }>('SELECT id FROM orders WHERE trade_no = ? AND id <> ?', tradeNo, order.id)
+    if (settled) {
+      ctx.log(`[alipay] notification refused: its trade settled order #${settled.id} already`)
+      return 'failure'
     }
     // The money has arrived: a genuine payment is credited even when the order was closed meanwhile.
     const now = nowSeconds(ctx)

@@ -241,6 +241,23 @@ function listingOrderArgs(req: OrderRequest): ListingOrderArgs {
   return { kind, id, buyNum, buyPrice }
 }
 
+/**
+ * Orders of one listing by one buyer that were cancelled or lapsed within the window, after which that buyer may
+ * not order it again for a while: each such order kept the listing "in a purchase" for everyone else.
+ */
+export const MAX_CANCELLED_ORDERS = 3
+export const CANCELLED_WINDOW_S = 24 * 3600
+
+function cancelledOrdersOf(ctx: Ctx, userId: number, listingId: number, now: number): number {
+  return ctx.db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE listing_id = ? AND user_id = ? AND order_status = ? AND canceltime > ?',
+    listingId,
+    userId,
+    STATUS.cancelled,
+    now - CANCELLED_WINDOW_S,
+  )!.n
+}
+
 function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, buyPrice }: ListingOrderArgs): OrderRow | Refusal {
   expireDueInTx(ctx)
   const now = nowSeconds(ctx)
@@ -250,6 +267,7 @@ function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, buyPrice
   if (!listing) return { refusal: '商品不存在' }
   if (listing.uid === userId) return { refusal: '不能购买自己转售的商品' }
   if (listing.is_delete) return { refusal: '商品已出售或下架' }
+  if (cancelledOrdersOf(ctx, userId, listing.id, now) >= MAX_CANCELLED_ORDERS) return { refusal: '取消次数过多，请稍后再试' }
   if (listing.is_sold) return { refusal: '商品交易中，请稍后再试' }
   if (buyNum !== listing.good_num) return { refusal: '购买数量不正确' }
   if (buyPrice !== listing.good_price) return { refusal: '商品价格已变动，请刷新后重试' }

@@ -381,4 +381,14 @@ export const migrations: Migration[] = [
       CREATE INDEX user_cards_card ON user_cards(card_id);
     `,
   },
+  {
+    version: 50,
+    name: 'card numbers across accounts, the orders of a listing by buyer',
+    sql: `
+      -- A card number is bound by one account only (checked when binding; older data may hold a number twice).
+      CREATE INDEX bank_cards_number ON bank_cards(bank_number);
+      -- The orders one buyer placed for one listing (cancelled ones count against ordering it again).
+      CREATE INDEX orders_listing_buyer ON orders(listing_id, user_id, canceltime) WHERE listing_id <> 0;
+    `,
+  },
 ]

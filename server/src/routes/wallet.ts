@@ -62,15 +62,20 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/user/bankList', { auth: true }, async ({ user }) => ok(cardsOf(ctx, user.id).map(cardRecord)))
 
   api.post('/api/user/bindBankCard', { auth: true }, async ({ user, p }) => {
-    const card = bindCard(ctx, user, { bankNumber: p.bank_number, bankName: p.bank_name, mobile: p.mobile, subBranch: p.bank_sub_branch })
+    const card = await bindCard(ctx, user, {
+      bankNumber: p.bank_number,
+      bankName: p.bank_name,
+      mobile: p.mobile,
+      subBranch: p.bank_sub_branch,
+    })
     return ok({ id: card.id }, '绑定成功')
   })
 
   // Alipay's payment notifications: verified, credited once, and answered as the platform expects.
-  api.post(NOTIFY_PATH, {}, async ({ reply, p }) => reply.type('text/plain; charset=utf-8').send(handleNotification(ctx, p)))
+  api.post(NOTIFY_PATH, {}, async ({ reply, p }) => reply.type('text/plain; charset=utf-8').send(await handleNotification(ctx, p)))
 
   api.post('/api/user/delBankCard', { auth: true }, async ({ user, p }) => {
-    unbindCard(ctx, user.id, positiveId(p.id))
+    await unbindCard(ctx, user.id, positiveId(p.id))
     return ok(null, '解绑成功')
   })
 }
