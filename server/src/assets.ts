@@ -4,6 +4,7 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './envelope.ts'
+import { notModified, tagOf } from './httpCache.ts'
 import { pngSize } from './png.ts'
 import { queueWebpCopy, WEBP_SUFFIX } from './webp.ts'
 
@@ -206,17 +207,6 @@ export function acceptsWebp(accept: string | undefined): boolean {
   }
   return false
 }
-
-/** Sets the validators; true when the browser's copy is current (the caller answers 304). */
-function notModified(req: FastifyRequest, reply: FastifyReply, tag: string, modified: Date): boolean {
-  reply.header('etag', tag).header('last-modified', modified.toUTCString())
-  const match = req.headers['if-none-match']
-  if (match !== undefined) return match.split(',').some((candidate) => candidate.trim() === tag || candidate.trim() === '*')
-  const since = Date.parse(String(req.headers['if-modified-since'] ?? ''))
-  return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) <= Math.floor(since / 1000)
-}
-
-const tagOf = (stat: fs.Stats, variant = '') => `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${variant}"`
 
 /** The WebP copy beside a picture, when it is there, inside the folder and not older than the picture. */
 async function webpCopy(file: string, stat: fs.Stats, root: string): Promise<fs.Stats | undefined> {
