@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './envelope.ts'
 import { notModified, tagOf } from './httpCache.ts'
+import { pictureWork } from './pictureWork.ts'
 import { pngSize } from './png.ts'
 import { queueWebpCopy, WEBP_SUFFIX } from './webp.ts'
 
@@ -88,18 +88,13 @@ function parseResizeQuery(process: string | undefined): { w?: number; h?: number
 
 /** Where the smaller copies are kept, beside the pictures (never served by path: no name may start with a dot). */
 const RESIZED_DIR = '.resized'
-/** A resize that takes longer than this is given up (its thread ended) and the original served. */
-const RESIZE_TIMEOUT_MS = 15_000
-
 /**
- * Makes the smaller copies of pictures on a thread of its own, one at a time, and keeps each in a file named
+ * Makes the smaller copies of pictures on the picture threads (one given up after JOB_TIMEOUT_MS gets the
+ * original served), and keeps each in a file named
  * by the picture's path, size, modification time and the target size, shared by every process on the folder.
  * A copy asked for while it is being made waits for that one.
  */
 class Resizer {
-  private worker: Worker | undefined
-  private nextId = 1
-  private readonly waiting = new Map<number, { resolve: (png: Buffer | null) => void; timer: NodeJS.Timeout }>()
   private readonly making = new Map<string, Promise<Buffer | null>>()
   /** Keys whose picture cannot be made smaller (not a PNG this server decodes, or too large). */
   private readonly unresizable = new Set<string>()
@@ -146,48 +141,10 @@ class Resizer {
     }
   }
 
-  private make(file: string, size: { w?: number; h?: number }): Promise<Buffer | null> {
-    const worker = this.thread()
-    const id = this.nextId++
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        // Stuck on one picture: end the thread (the others waiting get the original) and start afresh next time.
-        void worker.terminate()
-      }, RESIZE_TIMEOUT_MS)
-      this.waiting.set(id, { resolve, timer })
-      worker.postMessage({ id, file, w: size.w, h: size.h, maxPixels: MAX_PICTURE_PIXELS })
-    })
-  }
-
-  private thread(): Worker {
-    if (this.worker) return this.worker
-    const worker = new Worker(new URL('./resizeWorker.ts', import.meta.url))
-    worker.unref()
-    worker.on('message', ({ id, png }: { id: number; png: Uint8Array | null }) => {
-      const w = this.waiting.get(id)
-      if (!w) return
-      this.waiting.delete(id)
-      clearTimeout(w.timer)
-      w.resolve(png ? Buffer.from(png.buffer, png.byteOffset, png.byteLength) : null)
-    })
-    const ended = () => {
-      if (this.worker === worker) this.worker = undefined
-      for (const [id, w] of this.waiting) {
-        clearTimeout(w.timer)
-        w.resolve(null)
-        this.waiting.delete(id)
-      }
-    }
-    worker.on('error', ended)
-    worker.on('exit', ended)
-    this.worker = worker
-    return worker
-  }
-
-  async close(): Promise<void> {
-    const worker = this.worker
-    this.worker = undefined
-    if (worker) await worker.terminate()
+  private async make(file: string, size: { w?: number; h?: number }): Promise<Buffer | null> {
+    // Each picture is a caller of its own: the sizes of one picture take turns with every other picture's.
+    const png = await pictureWork.run(`resize:${file}`, { kind: 'resize', file, w: size.w, h: size.h, maxPixels: MAX_PICTURE_PIXELS })
+    return png instanceof Buffer ? png : null
   }
 }
 
@@ -269,7 +226,6 @@ async function serveAsset(ctx: Ctx, resizer: Resizer, req: FastifyRequest, reply
 
 export function registerAssets(app: FastifyInstance, ctx: Ctx): void {
   const resizer = new Resizer(ctx.assetDir)
-  app.addHook('onClose', () => resizer.close())
   app.get('/uploads/*', (req, reply) => serveAsset(ctx, resizer, req, reply))
 }
 
