@@ -39,7 +39,7 @@ function pemPair() {
 
 /** RSA key generation is slow; a process makes one set and reuses it for any database that has none. */
 let made: AlipayKeys | undefined
-function makeKeys(): AlipayKeys {
+export function newKeySet(): AlipayKeys {
   if (!made) {
     const app = pemPair()
     const platform = pemPair()
@@ -54,7 +54,7 @@ function makeKeys(): AlipayKeys {
   return made
 }
 
-function readKeys(ctx: Ctx): Partial<AlipayKeys> {
+export function readKeys(ctx: Ctx): Partial<AlipayKeys> {
   const rows = ctx.db.all<{ key: string; value: string }>(
     `SELECT key, value FROM settings WHERE key IN (${Object.values(KEY_SETTINGS)
       .map(() => '?')
@@ -70,20 +70,11 @@ function readKeys(ctx: Ctx): Partial<AlipayKeys> {
   return out
 }
 
-/** The keys of this shop, made and stored on first use. Several processes on one database agree on one set. */
+/** The keys of this shop (made on its first start, ensureAlipayKeys in seed/writes.ts). */
 export function alipayKeys(ctx: Ctx): AlipayKeys {
   const found = readKeys(ctx)
-  if (Object.keys(found).length === Object.keys(KEY_SETTINGS).length) return found as AlipayKeys
-  const fresh = makeKeys()
-  ctx.db.tx(() => {
-    // A set is complete or absent: never mix halves of two sets.
-    if (Object.keys(readKeys(ctx)).length === Object.keys(KEY_SETTINGS).length) return
-    for (const key of Object.values(KEY_SETTINGS)) ctx.db.run('DELETE FROM settings WHERE key = ?', key)
-    for (const [name, key] of Object.entries(KEY_SETTINGS) as Array<[keyof AlipayKeys, string]>) {
-      ctx.db.run('INSERT INTO settings (key, value) VALUES (?, ?)', key, fresh[name])
-    }
-  })
-  return readKeys(ctx) as AlipayKeys
+  if (Object.keys(found).length !== Object.keys(KEY_SETTINGS).length) throw new Error('the payment keys have not been made')
+  return found as AlipayKeys
 }
 
 /** The key rows, to carry over a reset of the database. */

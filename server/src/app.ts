@@ -6,13 +6,12 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { alipayKeys } from './alipay.ts'
 import { registerAppFiles } from './appFiles.ts'
 import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts'
 import { serverRoot } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts'
-import { expireDueAsync } from './orders.ts'
+import { expireDue } from './orders.ts'
 import { blindBoxRoutes } from './routes/blindBox.ts'
 import { collectionRoutes } from './routes/collection.ts'
 import { commonRoutes } from './routes/common.ts'
@@ -27,6 +26,7 @@ import { userRoutes } from './routes/user.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { applyScenario, type ScenarioCtx } from './scenarios.ts'
 import { ensureBasePictures } from './seed/index.ts'
+import { ensureAlipayKeys } from './seed/writes.ts'
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -127,7 +127,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.scenario) applyScenario(ctx, options.scenario)
   else if (!db.get('SELECT 1 AS x FROM settings LIMIT 1')) applyScenario(ctx, 'fresh')
   // The payment keys are made on the first start and kept.
-  alipayKeys(ctx)
+  ensureAlipayKeys(ctx)
 
   const app = Fastify({
     logger: false,
@@ -146,7 +146,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Unpaid orders are also cancelled at their deadline on every read; the timer gives copies back when nobody reads.
   let closing = false
   const expiry = setInterval(() => {
-    expireDueAsync(ctx).catch((err: Error) => {
+    expireDue(ctx).catch((err: Error) => {
       if (!closing) ctx.log(`[error] order expiry: ${err.message}`)
     })
   }, EXPIRY_INTERVAL_MS)

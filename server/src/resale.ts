@@ -1,15 +1,7 @@
 import { displayTime, nowSeconds, refuse, type Ctx } from './envelope.ts'
 import { addCents, sentCents, subCents, yuan, type Cents } from './money.ts'
-import {
-  buyerRefusal,
-  expireDueInTx,
-  newOrderNo,
-  positiveId,
-  STATUS,
-  type OrderRequest,
-  type OrderRow,
-  verifyPayPassword,
-} from './orders.ts'
+import { buyerRefusal, expireDueInTx, newOrderNo, positiveId, STATUS, type OrderRequest, type OrderRow } from './orders.ts'
+import { verifyPayPassword } from './payPassword.ts'
 import { isDigest } from './passwords.ts'
 import { findById } from './users.ts'
 
@@ -204,17 +196,9 @@ function listedItem(ctx: Ctx, listing: ListingRow): ListedItem {
 
 /**
  * Orders a listing: the buyer is checked as for any order, the listing must be open, someone else's and not
- * already in a purchase; it is marked `is_sold` by a conditional update in the same transaction, so of two
+ * already in a purchase; it is marked `is_sold` by a conditional update in the same write, so of two
  * buyers at the same moment one gets the order and the other a refusal.
  */
-export function createListingOrder(ctx: Ctx, userId: number, req: OrderRequest): OrderRow {
-  const args = listingOrderArgs(req)
-  const outcome = ctx.db.tx(() => listingOrderInTx(ctx, userId, args))
-  if ('refusal' in outcome) refuse(outcome.refusal)
-  return outcome
-}
-
-/** createListingOrder for request handlers: waits for the write lock without holding the event loop. */
 export async function placeListingOrder(ctx: Ctx, userId: number, req: OrderRequest): Promise<OrderRow> {
   const args = listingOrderArgs(req)
   const outcome = await ctx.db.write(() => listingOrderInTx(ctx, userId, args))
@@ -222,14 +206,14 @@ export async function placeListingOrder(ctx: Ctx, userId: number, req: OrderRequ
   return outcome
 }
 
-interface ListingOrderArgs {
+export interface ListingOrderArgs {
   kind: number
   id: number
   buyNum: number
   buyPrice: number
 }
 
-function listingOrderArgs(req: OrderRequest): ListingOrderArgs {
+export function listingOrderArgs(req: OrderRequest): ListingOrderArgs {
   const kind = req.buyType === 'user_card' ? KIND.card : req.buyType === 'user_box' ? KIND.box : null
   if (kind === null) refuse('购买类型不正确')
   const id = positiveId(req.shopId)
@@ -258,7 +242,7 @@ function cancelledOrdersOf(ctx: Ctx, userId: number, listingId: number, now: num
   )!.n
 }
 
-function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, buyPrice }: ListingOrderArgs): OrderRow | Refusal {
+export function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, buyPrice }: ListingOrderArgs): OrderRow | Refusal {
   expireDueInTx(ctx)
   const now = nowSeconds(ctx)
   const buyer = buyerRefusal(ctx, userId, now)

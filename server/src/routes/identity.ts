@@ -33,16 +33,16 @@ export function identityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const appUrl = (req: FastifyRequest) => process.env.APP_URL || reachedAt || appUrlOf(req)
 
   api.post('/api/user/profile', { auth: true }, async ({ user, p }) =>
-    ok(updateProfile(ctx, user, { nickname: p.nickname, avatar: p.avatar }), '修改成功'),
+    ok(await updateProfile(ctx, user, { nickname: p.nickname, avatar: p.avatar }), '修改成功'),
   )
 
   api.post('/api/user/realAuth', { auth: true }, async ({ user, p }) => {
-    verifyRealName(ctx, user, p.real_name, p.id_number)
+    await verifyRealName(ctx, user, p.real_name, p.id_number)
     return ok(null, '实名认证成功')
   })
 
   api.both('/api/quiloxun/dataList', {}, async ({ p }) => ok(newsList(ctx, p)))
-  api.both('/api/quiloxun/dataDetail', {}, async ({ p }) => ok(newsDetail(ctx, p.id)))
+  api.both('/api/quiloxun/dataDetail', {}, async ({ p }) => ok(await newsDetail(ctx, p.id)))
 
   // The poster of the signed-in account; a `uid` of someone else does not give theirs.
   api.both('/api/poster/create', { auth: true }, async ({ req, user }) => {

@@ -45,7 +45,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   api.post('/api/user/withdraw', { auth: true }, async ({ user, p }) => {
-    const w = applyWithdrawal(ctx, user, {
+    const w = await applyWithdrawal(ctx, user, {
       type: p.type,
       accountNumber: p.account_number,
       priceNum: p.price_num,
@@ -90,7 +90,7 @@ export function sandboxWithdrawalRoutes(app: FastifyInstance, ctx: Ctx): void {
     api.post(`/sandbox/withdraw/${verdict}`, {}, async ({ p }) => {
       const id = positiveId(p.id)
       if (id === null) refuse('提现申请不存在')
-      return ok(withdrawalRecord(reviewWithdrawal(ctx, id, approve, p.reason ?? '')), approve ? '已打款' : '已驳回')
+      return ok(withdrawalRecord(await reviewWithdrawal(ctx, id, approve, p.reason ?? '')), approve ? '已打款' : '已驳回')
     })
   }
 }

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { Ctx } from '../envelope.ts'
 import { loginKey, passwordDigest, payKey } from '../passwords.ts'
-import { createUser, type UserRow } from '../users.ts'
+import { type UserRow } from '../users.ts'
+import { createUser } from './writes.ts'
 import { idCardWithCheck } from './index.ts'
 import { pictures, type PictureSpec } from './pictures.ts'
 
