@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { notModified, tagOf } from './httpCache.ts'
+import { decodedPath, fileInside, notModified, tagOf } from './httpFiles.ts'
 
 /**
  * The built app, served the way a good static host does:
@@ -75,29 +75,11 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
 export function requestedSegments(rawUrl: string): string[] | undefined {
   const q = rawUrl.indexOf('?')
   const rawPath = q >= 0 ? rawUrl.slice(0, q) : rawUrl
-  if (!rawPath.startsWith('/') || /%(2f|5c|00)/i.test(rawPath) || rawPath.includes('\\')) return undefined
-  let decoded: string
-  try {
-    decoded = decodeURIComponent(rawPath)
-  } catch {
-    return undefined
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return undefined
+  const decoded = decodedPath(rawPath)
+  if (!decoded?.startsWith('/')) return undefined
   const segments = decoded.slice(1).split('/')
   if (segments[segments.length - 1] === '') segments[segments.length - 1] = 'index.html'
   return segments.every((s) => s !== '' && !s.startsWith('.')) ? segments : undefined
-}
-
-/** The file's real path and state when it is a file whose real path lies inside root (itself a real path). */
-async function fileInside(root: string, file: string): Promise<{ real: string; stat: fs.Stats } | undefined> {
-  try {
-    const real = await fs.promises.realpath(file)
-    if (!real.startsWith(root + path.sep)) return undefined
-    const stat = await fs.promises.stat(real)
-    return stat.isFile() ? { real, stat } : undefined
-  } catch {
-    return undefined
-  }
 }
 
 async function serveAppFile(root: string, req: FastifyRequest, reply: FastifyReply) {

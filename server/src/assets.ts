@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './envelope.ts'
-import { notModified, tagOf } from './httpCache.ts'
+import { decodedPath, fileInside, notModified, tagOf } from './httpFiles.ts'
 import { pictureWork } from './pictureWork.ts'
 import { pngSize } from './png.ts'
 import { queueWebpCopy, WEBP_SUFFIX } from './webp.ts'
@@ -24,15 +24,8 @@ const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
  * empty segments, names starting with a dot, anything that resolves outside the folder.
  */
 export function resolveAsset(assetRoot: string, rawPath: string): string | undefined {
-  if (/%(2f|5c|00)/i.test(rawPath) || rawPath.includes('\\') || rawPath.includes('\0')) return undefined
-  let decoded: string
-  try {
-    decoded = decodeURIComponent(rawPath)
-  } catch {
-    return undefined
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return undefined
-  if (!decoded.startsWith('/uploads/')) return undefined
+  const decoded = decodedPath(rawPath)
+  if (!decoded?.startsWith('/uploads/')) return undefined
   const segments = decoded.slice(1).split('/')
   if (!segments.every((s) => SEGMENT.test(s))) return undefined
   const root = path.resolve(assetRoot)
@@ -167,14 +160,8 @@ export function acceptsWebp(accept: string | undefined): boolean {
 
 /** The WebP copy beside a picture, when it is there, inside the folder and not older than the picture. */
 async function webpCopy(file: string, stat: fs.Stats, root: string): Promise<fs.Stats | undefined> {
-  try {
-    const real = await fs.promises.realpath(file + WEBP_SUFFIX)
-    if (!real.startsWith(root + path.sep)) return undefined
-    const copy = await fs.promises.stat(real)
-    return copy.isFile() && copy.mtimeMs >= stat.mtimeMs ? copy : undefined
-  } catch {
-    return undefined
-  }
+  const copy = await fileInside(root, file + WEBP_SUFFIX)
+  return copy && copy.stat.mtimeMs >= stat.mtimeMs ? copy.stat : undefined
 }
 
 async function serveAsset(ctx: Ctx, resizer: Resizer, req: FastifyRequest, reply: FastifyReply) {
@@ -184,18 +171,11 @@ async function serveAsset(ctx: Ctx, resizer: Resizer, req: FastifyRequest, reply
   const file = resolveAsset(ctx.assetDir, rawPath)
   const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   if (!file) return notFound()
-  let stat: fs.Stats
-  let root: string
-  try {
-    // A symbolic link inside uploads/ must not lead out of it (to the folder's other files, say).
-    const real = await fs.promises.realpath(file)
-    root = await fs.promises.realpath(path.join(ctx.assetDir, 'uploads'))
-    if (!real.startsWith(root + path.sep)) return notFound()
-    stat = await fs.promises.stat(real)
-    if (!stat.isFile()) return notFound()
-  } catch {
-    return notFound()
-  }
+  // A symbolic link inside uploads/ must not lead out of it (to the folder's other files, say).
+  const root = await fs.promises.realpath(path.join(ctx.assetDir, 'uploads')).catch(() => undefined)
+  const found = root && (await fileInside(root, file))
+  if (!root || !found) return notFound()
+  const { stat } = found
   const type = TYPES[path.extname(file).toLowerCase()]
   reply.header('cache-control', PICTURE_CACHE).header('x-content-type-options', 'nosniff').type(type)
   const query = req.query as Record<string, unknown>

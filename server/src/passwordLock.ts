@@ -18,23 +18,20 @@ export interface PasswordLock {
   lockedText: string
 }
 
-export const LOGIN_LOCK: PasswordLock = {
-  hash: 'password_hash',
-  failures: 'login_failures',
-  lockedUntil: 'login_locked_until_ms',
-  maxFailures: 5,
-  lockMs: 15 * 60 * 1000,
-  lockedText: '密码错误次数过多，请15分钟后再试',
+/** The lock of one password of the account: `login` (sign-in) or `pay` (the payment password). */
+function lockOf(kind: 'login' | 'pay', lockedText: string): PasswordLock {
+  return {
+    hash: kind === 'login' ? 'password_hash' : 'pay_password_hash',
+    failures: `${kind}_failures`,
+    lockedUntil: `${kind}_locked_until_ms`,
+    maxFailures: 5,
+    lockMs: 15 * 60 * 1000,
+    lockedText,
+  }
 }
 
-export const PAY_LOCK: PasswordLock = {
-  hash: 'pay_password_hash',
-  failures: 'pay_failures',
-  lockedUntil: 'pay_locked_until_ms',
-  maxFailures: 5,
-  lockMs: 15 * 60 * 1000,
-  lockedText: '支付密码错误次数过多，请15分钟后再试',
-}
+export const LOGIN_LOCK = lockOf('login', '密码错误次数过多，请15分钟后再试')
+export const PAY_LOCK = lockOf('pay', '支付密码错误次数过多，请15分钟后再试')
 
 export function isLocked(ctx: Ctx, lock: PasswordLock, user: UserRow): boolean {
   return user[lock.lockedUntil] > ctx.now()
