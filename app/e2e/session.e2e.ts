@@ -16,6 +16,15 @@ const EXPIRED = '登录失效请重新登录'
 const ELSEWHERE = '账号在其他地方登录，如非本人操作请登录后修改密码'
 const dialog = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text })
 
+/** The demo buyer's personal centre, its balance shown. */
+async function personalCentreSignedIn() {
+  const { userinfo } = await resetScenario('buyer')
+  const page = await openSignedIn('/#/pages/my/my', userinfo!)
+  const my = topPage(page, 'pages/my/my')
+  await expect.poll(() => my.locator('[data-test="balance"]').innerText()).toMatch(/\d/)
+  return { page, my }
+}
+
 describe('signed out, a page that needs a sign-in', () => {
   it.each([
     { name: 'the wallet', path: 'pages/my/myWallet', heading: '我的钱包' },
@@ -34,10 +43,7 @@ describe('signed out, a page that needs a sign-in', () => {
 
 describe('a request that answers after the sign-in ended here', () => {
   it('says signed in elsewhere, and "确定" opens the sign-in page', async () => {
-    const { userinfo } = await resetScenario('buyer')
-    const page = await openSignedIn('/#/pages/my/my', userinfo!)
-    const my = topPage(page, 'pages/my/my')
-    await expect.poll(() => my.locator('[data-test="balance"]').innerText()).toMatch(/\d/)
+    const { page, my } = await personalCentreSignedIn()
     // The settings page's account request is held until the sign-out has gone through.
     let release: () => void = () => {}
     const released = new Promise<void>((resolve) => (release = resolve))
@@ -65,10 +71,7 @@ describe('a request that answers after the sign-in ended here', () => {
 
 describe('a balance refresh that fails', () => {
   it('the wallet keeps the balance the personal centre showed, and says it could not be refreshed', async () => {
-    const { userinfo } = await resetScenario('buyer')
-    const page = await openSignedIn('/#/pages/my/my', userinfo!)
-    const my = topPage(page, 'pages/my/my')
-    await expect.poll(() => my.locator('[data-test="balance"]').innerText()).toMatch(/\d/)
+    const { page, my } = await personalCentreSignedIn()
     const balance = (await my.locator('[data-test="balance"]').innerText()).trim()
     await page.route('**/api/user/refreshMoney', (route) => route.abort('internetdisconnected'))
     await my.getByRole('button', { name: '余额', exact: true }).click()
