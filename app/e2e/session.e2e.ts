@@ -191,6 +191,9 @@ describe('a sign-in kept alive across start-ups', () => {
       await page.reload()
       await renewal
       await expect.poll(async () => (await storedSignIn(page))?.token).not.toBe(first)
+      // The home page's requests went out with the old token beside the renewal: none of them ends the sign-in.
+      await page.waitForTimeout(2000)
+      expect(await page.getByText(EXPIRED).count()).toBe(0)
 
       // The first token has run out; the app, opened again, still works.
       await at(TOKEN_TTL + 2)

@@ -84,7 +84,12 @@ function field(body: unknown, name: 'code' | 'msg'): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): Promise<Envelope<T> | null> {
+const isTokenError = (body: unknown) => {
+  const code = field(body, 'code')
+  return (code === 401 || code === '401') && field(body, 'msg') === 'tokenerror'
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, params?: Params, resent = false): Promise<Envelope<T> | null> {
   let url = joinUrl(host, path)
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
   const token = cachedToken()
@@ -108,6 +113,12 @@ async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): P
     msg(MESSAGES.network, 2000)
     throw new RequestFailure(0, undefined, error)
   }
+  // A renewal that answered while this request was under way ended the token it carried; the shop turned the
+  // request away without acting on it, so it goes again, once, with the new token.
+  if (!response.ok && !resent && sentToken && isTokenError(replyBody)) {
+    const now = cachedToken()
+    if (now && now !== token) return send<T>(method, path, params, true)
+  }
   return response.ok ? accepted<T>(replyBody) : rejected(response.status, replyBody, sentToken)
 }
 
@@ -124,7 +135,7 @@ function accepted<T>(body: unknown): Envelope<T> | null {
 function rejected(status: number, body: unknown, sentToken: boolean): null {
   const code = field(body, 'code')
   if (code === 401 || code === '401') {
-    if (field(body, 'msg') !== 'tokenerror') msg(MESSAGES.busy, 3000)
+    if (!isTokenError(body)) msg(MESSAGES.busy, 3000)
     // Without a token the request could not have been accepted: nobody is signed in here, and nobody elsewhere took over.
     else if (!sentToken) session.signInNeeded()
     else void signInModal()

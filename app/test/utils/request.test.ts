@@ -161,6 +161,35 @@ describe('verdicts on the sign-in', () => {
     await vi.waitFor(() => expect(relaunch).toHaveBeenCalledWith('pages/login/login'))
   })
 
+  it('a request whose token a renewal ended meanwhile goes again, once, with the new token; no modal', async () => {
+    setStorage('user', SIGNED_IN)
+    let answer: (value: Response) => void = () => {}
+    fetchMock
+      .mockReturnValueOnce(new Promise<Response>((resolve) => (answer = resolve)))
+      .mockResolvedValueOnce(reply(200, { code: 1, msg: '', data: { paid: true } }))
+    const pending = request.post('/api/order/payOrder', { order_id: 5 })
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    setStorage('user', { ...SIGNED_IN, token: 'new600' })
+    answer(reply(401, TOKEN_ERROR))
+    expect(await pending).toEqual({ code: 1, msg: '', data: { paid: true } })
+    expect(fetchMock.mock.calls.map(([url, init]) => [url, init.headers.token, init.body])).toEqual([
+      ['http://127.0.0.1:8686/api/order/payOrder', SIGNED_IN.token, 'order_id=5'],
+      ['http://127.0.0.1:8686/api/order/payOrder', 'new600', 'order_id=5'],
+    ])
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it('the new token refused as well: the sign-in has lapsed, and the request is not sent a third time', async () => {
+    setStorage('user', SIGNED_IN)
+    fetchMock.mockImplementation(async () => {
+      setStorage('user', { ...SIGNED_IN, token: `t${fetchMock.mock.calls.length}600` })
+      return reply(401, TOKEN_ERROR)
+    })
+    expect(await request.get('/api/user/userInfo')).toBeNull()
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '登录失效请重新登录', showCancel: false })
+  })
+
   it('with the sign-in page already on top, "确定" leaves it as it is', async () => {
     setStorage('user', SIGNED_IN)
     top.value = { route: 'pages/login/login' }
