@@ -3,12 +3,12 @@ import { Switch } from './static/switch'
 import { baseUrl } from './static/host'
 import { setStorage, STORAGE_KEYS } from './utils/storage'
 import { installSignInMove, request, RequestFailure } from './utils/request'
-import { holdAt, push, relaunch, startNavigation, topEntry } from './navigation/navigator'
-import { LOGIN_ROUTE, MAINTAIN_ROUTE } from './navigation/pages'
+import { holdAt, push, startNavigation } from './navigation/navigator'
+import { MAINTAIN_ROUTE } from './navigation/pages'
 import type { SystemRecord } from './api/types'
 import { isOrderPaid } from './api/order'
 import { installOrderPaidCheck } from './platform/alipay'
-import { installSessionStore, resumeRenewal } from './stores/session'
+import { installSessionStore, openSignInPage, resumeRenewal } from './stores/session'
 
 /**
  * What the base layer is handed, as it knows neither the pages nor the API's
@@ -18,9 +18,7 @@ import { installSessionStore, resumeRenewal } from './stores/session'
  */
 export function installBaseHooks(): void {
   installSessionStore()
-  installSignInMove(() => {
-    if (topEntry.value?.route !== LOGIN_ROUTE) relaunch(LOGIN_ROUTE)
-  })
+  installSignInMove(openSignInPage)
   installOrderPaidCheck(isOrderPaid)
 }
 

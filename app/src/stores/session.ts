@@ -8,7 +8,7 @@ import { shallowRef } from 'vue'
 import { getMyInfo, userInfo } from '../api/user'
 import { refreshMoney } from '../api/wallet'
 import type { AccountRecord, Envelope, PersonalFigures, SignInRecord } from '../api/types'
-import { relaunch } from '../navigation/navigator'
+import { relaunch, topEntry } from '../navigation/navigator'
 import { LOGIN_ROUTE } from '../navigation/pages'
 import { msg } from '../platform/toast'
 import { AVATAR_RESIZE, baseUrl } from '../static/host'
@@ -85,16 +85,21 @@ export function resumeRenewal(now = Date.now()): void {
   refresh(left < lifetime / 2 ? 0 : left)
 }
 
+/** The sign-in page alone, unless it is open already (with what the user has typed). */
+export function openSignInPage(): void {
+  if (topEntry.value?.route !== LOGIN_ROUTE) relaunch(LOGIN_ROUTE)
+}
+
 let signInPending = false
 
-/** Without a sign-in: "请登录", and the sign-in page alone 2000 ms later (once, however many ask meanwhile). */
+/** Without a sign-in: "请登录", and the sign-in page 2000 ms later (once, however many ask meanwhile). */
 export function askToSignIn(): void {
   if (signInPending) return
   signInPending = true
   msg('请登录')
   setTimeout(() => {
     signInPending = false
-    relaunch(LOGIN_ROUTE)
+    openSignInPage()
   }, SIGN_IN_REDIRECT_MS)
 }
 
