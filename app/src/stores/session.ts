@@ -5,8 +5,6 @@
 // refresh through it, and read what it keeps; the API client asks it for the
 // token and reports renewals and lapsed sign-ins to it (installSession).
 import { shallowRef } from 'vue'
-import { getMyInfo, userInfo } from '../api/user'
-import { refreshMoney } from '../api/wallet'
 import type { AccountRecord, Envelope, PersonalFigures, SignInRecord } from '../api/types'
 import { relaunch, topEntry } from '../navigation/navigator'
 import { LOGIN_ROUTE } from '../navigation/pages'
@@ -173,21 +171,25 @@ async function refreshed<T>(request: Promise<Envelope<T> | null>): Promise<T | n
   return failed ? null : (reply.data as T)
 }
 
+// The account's requests come with the first refresh: the home page, the first screen, needs the sign-in alone
+// (and the user's requests bring the password digests with them).
+const userRequests = () => import('../api/user')
+
 /** Fetches the account record and keeps it; null when no record came. */
 export async function refreshAccount(): Promise<AccountRecord | null> {
-  const record = await refreshed(userInfo())
+  const record = await refreshed((await userRequests()).userInfo())
   return record && keepAccount(record)
 }
 
 /** The wallet's refresh: the balance (with the rest of the account record) from its own request, kept. */
 export async function refreshBalance(): Promise<AccountRecord | null> {
-  const record = await refreshed(refreshMoney())
+  const record = await refreshed((await import('../api/wallet')).refreshMoney())
   return record && keepAccount(record)
 }
 
 /** Fetches the personal figures; with them, "personInfo" holds the account record too. */
 export async function refreshFigures(): Promise<PersonalFigures | null> {
-  const fetched = await refreshed(getMyInfo())
+  const fetched = await refreshed((await userRequests()).getMyInfo())
   if (!fetched) return null
   figures.value = fetched
   setStorage(STORAGE_KEYS.personInfo, storedAccount() || account.value)
