@@ -73,13 +73,13 @@ export function keepProfile(nickname: string, avatarPath: string): void {
  * half of it left the token is renewed at once; a record kept without the time its token came is renewed
  * 280 s after start.
  */
-export function resumeRenewal(now = Date.now()): void {
+export function resumeRenewal(): void {
   const record = signInRecord()
   if (!record) return
   const lifetime = lifetimeOf(record.token)
   const issuedAt = Number(getStorage(STORAGE_KEYS.tokenIssuedAt))
   if (!Number.isFinite(lifetime) || !lifetime || !issuedAt) return refresh(RENEWAL_WITHOUT_AGE_S)
-  const left = lifetime - Math.max(0, (now - issuedAt) / 1000)
+  const left = lifetime - Math.max(0, (Date.now() - issuedAt) / 1000)
   refresh(left < lifetime / 2 ? 0 : left)
 }
 
