@@ -24,6 +24,7 @@ import {
   typePayPassword,
   useWebKitPhone,
   waitForRoute,
+  waitPicturesShown,
   waitShown,
   WIDTH,
 } from './phone'
@@ -95,6 +96,7 @@ describe('in WebKit', () => {
     const stored = await phone().execute(() => JSON.parse(localStorage.getItem('user') ?? 'null') as { mobile: string } | null)
     expect(stored?.mobile).toBe(demo.mobile)
     await waitShown(marked(page('pages/index/index'), 'featured-card'))
+    await waitPicturesShown('section.page[data-route="pages/index/index"] img')
     await snapshot('home')
   })
 
@@ -111,6 +113,7 @@ describe('in WebKit', () => {
       await tap(button(page((await liveRoutes()).at(-1)!), label))
       await waitForRoute(route)
       await waitShown(page(route).$('nav'))
+      await waitPicturesShown(`section.page[data-route="${route}"] img`)
       await snapshot(`tab-${route.split('/').at(-1)}`)
     }
     await waitShown(marked(page('pages/index/index'), 'featured-card'))
@@ -119,6 +122,7 @@ describe('in WebKit', () => {
     await go('#/pages/Blindbox/Blindbox')
     const list = page('pages/Blindbox/Blindbox')
     await waitShown(marked(list, 'box-card'))
+    await waitPicturesShown('section.page[data-route="pages/Blindbox/Blindbox"] [data-test="box-card"] img')
     await snapshot('blind-box-list')
     await expectInsideScreen('section.page[data-route="pages/Blindbox/Blindbox"] [data-test="box-card"]')
     const cards = await boxes('section.page[data-route="pages/Blindbox/Blindbox"] [data-test="box-card"]')
@@ -154,6 +158,7 @@ describe('in WebKit', () => {
     expect((await orderOnShop(token, orderId)).order_status).toBe(2)
     expect(await moneyOf(token)).toBe(minus(before, sale!.box_price))
     await waitShown(text(marked(page('pages/my/myOrder'), 'order-entry'), '已付款'))
+    await waitPicturesShown('section.page[data-route="pages/my/myOrder"] [data-test="order-entry"] img')
     await snapshot('purchase-order-list')
   })
 
@@ -253,6 +258,9 @@ describe('in WebKit', () => {
     await openApp('/#/pages/my/myCollection?type=2&id=', sessions.seller)
     const collection = page('pages/my/myCollection')
     const entry = collection.$(`.//li[.//*[text()[contains(., "#${card.card_number}")]]]`)
+    await waitShown(entry)
+    await waitPicturesShown('section.page[data-route="pages/my/myCollection"] [data-test="owned-entry"] img')
+    await snapshot('collection')
     await tap(button(entry, '转售'))
     const form = page('pages/my/createShop')
     await waitShown(text(form, card.card_name))
@@ -336,6 +344,7 @@ describe('in WebKit', () => {
       const titles = await shownTexts('section.page[data-route="pages/news/news"] .goods-list__title')
       return titles.length === 1 && titles[0] === '国潮系列新品：敦煌飞天·新生'
     })
+    await waitPicturesShown('section.page[data-route="pages/news/news"] .goods-list__entry img')
     await snapshot('news-search')
   })
 
