@@ -139,6 +139,7 @@ describe('in WebKit', () => {
     await tap(card)
     const details = page('pages/ProDetails/cardDetails')
     await shownText(marked(details, 'tag-surplus'), (shown) => shown === '剩余3份')
+    await waitPicturesShown('section.page[data-route="pages/ProDetails/cardDetails"] .details__stage img')
     await snapshot('purchase-sale')
     await tap(button(details, '立即购买'))
 
@@ -147,6 +148,9 @@ describe('in WebKit', () => {
     await waitShown(text(orderPage, '等待付款'))
     await shownText(marked(orderPage, 'countdown'), (shown) => /^请在0[45]:\d{2}内完成支付$/.test(shown))
     const orderId = /orderStatus\?(?:.*&)?id=(\d+)/.exec(await phone().getUrl())![1]
+    // WebKit hands the clipboard only to a page it trusts and within the tap's own turn.
+    await tap(button(orderPage, '复制订单编号'))
+    await waitShown(toast('复制成功'))
     await tap(button(orderPage, '立即支付'))
     await typePayPassword(accounts.demo.pay_password!.slice(0, 3))
     await phone().waitUntil(async () => (await phone().$$('[data-test="pay-dot"]').length) === 3)
@@ -206,7 +210,13 @@ describe('in WebKit', () => {
     await shownText(marked(wallet, 'balance'), (shown) => /^\d+\.\d{2}$/.test(shown))
     await tap(button(wallet, '充值'))
     const recharge = page('pages/set/recharge')
-    await recharge.$('input[placeholder="输入充值金额"]').setValue('100')
+    // Typed key by key, as WebKit's input events deliver them: the amount keeps two decimals.
+    const amount = recharge.$('input[placeholder="输入充值金额"]')
+    await amount.setValue('100.009')
+    await phone().waitUntil(async () => (await amount.getValue()) === '100.00', {
+      timeout: 5000,
+      timeoutMsg: 'the amount keeps a third decimal',
+    })
     await snapshot('recharge')
     await tap(button(recharge, '确定'))
 
