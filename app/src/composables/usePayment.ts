@@ -9,7 +9,8 @@ import { push } from '../navigation/navigator'
 import { refreshAccount } from '../stores/account'
 import { payPasswordDigest } from '../utils/digest'
 import { signInRecord } from './useSignedIn'
-import { firstProblem, KEEP_BUSY, say, show, type Check, type Reply, type Submit, type SubmitFlow } from './useSubmit'
+import type { Reply } from '../utils/outcome'
+import { firstProblem, KEEP_BUSY, say, show, type Check, type Submit, type SubmitFlow } from './useSubmit'
 
 export const PAYING_MESSAGE = '订单支付中...'
 export const PAID_MESSAGE = '支付成功'
@@ -19,7 +20,7 @@ export interface PaymentOptions<R extends Reply> {
   checks?: readonly Check[]
   /** the request, given the password's digest */
   send: (digest: string) => Promise<R | null>
-  /** the success, where a Part names it by its message ("上架成功") instead of code 1 */
+  /** the success, where the shop names it by its message ("上架成功") instead of code 1 */
   successText?: string
   successToast?: SubmitFlow<R>['successToast']
   loading?: SubmitFlow<R>['loading']

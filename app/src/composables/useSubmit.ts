@@ -14,7 +14,7 @@ import { hideToast, msg, toast, type ToastOptions } from '../platform/toast'
 import { hideLoading, showLoading } from '../platform/loading'
 import { showModal } from '../platform/modal'
 import { useOwnMoves } from '../navigation/ownMoves'
-import { isSuccess, replyText, saysExactly, settle } from '../utils/outcome'
+import { isSuccess, replyText, saysExactly, settle, type Reply } from '../utils/outcome'
 import { RequestFailure } from '../utils/request'
 import { CHECK_TOAST_MS, LOADING_LIMIT_MS, LOADING_TOAST_MS, MOVE_DELAY_MS } from '../static/durations'
 
@@ -33,12 +33,6 @@ export type SuccessNotice = Notice | Partial<ToastOptions>
 
 /** A check: what its problem shows, or nothing when all is well. */
 export type Check = () => Notice | null | undefined | false
-
-export interface Reply {
-  code: unknown
-  msg?: unknown
-  data?: unknown
-}
 
 export interface SubmitFlow<R extends Reply> {
   checks?: readonly Check[]

@@ -1,0 +1,117 @@
+// The two kinds of item the shop sells, side by side: what differs between a
+// collectible (藏品) and a blind box (盲盒) on every page that shows one. Pages
+// read a kind from here instead of choosing between two names themselves; a
+// third kind is one more entry.
+import type { Route } from '../../navigation/pages'
+import type { BuyType } from '../../api/types'
+import { cancelShop, type ItemKind } from '../../api/market'
+import { SWITCH_MESSAGES, type GuardKey } from '../../static/switch'
+import { assetUrl } from '../../static/host'
+
+export interface ItemKindModel {
+  /** the server's kind code `type` */
+  code: ItemKind
+  /** the buy type of a resale listing of this kind */
+  listingBuyType: BuyType
+  /** the feature switches of its actions, tested after `ControlSwitch` */
+  switches: {
+    /** buying from a resale listing */
+    buy: GuardKey
+    /** putting an owned item up for resale */
+    list: GuardKey
+    /** withdrawing a listing */
+    withdraw: GuardKey
+  }
+  routes: {
+    /** a resale listing of this kind */
+    listing: Route
+    /** an owned item of this kind */
+    owned: Route
+    /** the resale form of an owned item */
+    resale: Route
+  }
+  /** the server's picture paths that become addresses, by record */
+  pictures: {
+    listing: readonly string[]
+    /** the issued work's record inside an owned item, and its pictures */
+    ownedInfo: 'admin_card_info' | 'admin_box_info'
+    owned: readonly string[]
+    /** the issued work's description, rich text */
+    ownedContent: 'card_content' | 'box_content'
+  }
+  listing: {
+    /** a listing that a purchase is under way for shows "交易中" and cannot be bought */
+    busyWhileSold: boolean
+    /** after a withdrawal: the listing shown anew, or the holding the item went back to */
+    afterWithdraw: 'reload' | 'owned'
+    /** how a refused withdrawal's message shows: as the page's own message, or through `msg` */
+    refusal: (text: string) => string | { msg: string }
+  }
+  /** the purchase notice in three lines, or run together */
+  noticeLines: boolean
+  texts: {
+    /** what "转售" of an owned item says while resale from its page is closed */
+    ownedResaleClosed: string
+    resaleTitle: string
+    /** the resale form's fee row, at the given rate */
+    feeLabel: (rate: string) => string
+  }
+  /** Withdraws a listing of this kind. */
+  withdraw: (listingId: string | number) => ReturnType<typeof cancelShop>
+}
+
+export const COLLECTIBLE: ItemKindModel = {
+  code: 2,
+  listingBuyType: 'user_card',
+  switches: { buy: 'CTransaction', list: 'CResale', withdraw: 'CShelf' },
+  routes: { listing: 'pages/ProDetails/ProDetails', owned: 'pages/my/colDetails', resale: 'pages/my/createShop' },
+  pictures: {
+    listing: ['image', 'avatar', 'gif_image'],
+    ownedInfo: 'admin_card_info',
+    owned: ['card_image', 'gif_image'],
+    ownedContent: 'card_content',
+  },
+  listing: { busyWhileSold: true, afterWithdraw: 'reload', refusal: (text) => text },
+  noticeLines: false,
+  texts: {
+    ownedResaleClosed: SWITCH_MESSAGES.ControlSwitch,
+    resaleTitle: '转售藏品',
+    feeLabel: (rate) => `平台综合服务费（${rate || 0}%):`,
+  },
+  withdraw: (id) => cancelShop(id, 2),
+}
+
+export const BLIND_BOX: ItemKindModel = {
+  code: 1,
+  listingBuyType: 'user_box',
+  switches: { buy: 'BoxTransaction', list: 'BoxResale', withdraw: 'BoxShelf' },
+  routes: { listing: 'pages/ProDetails/mhProDetails', owned: 'pages/my/colmhDetails', resale: 'pages/my/createbox' },
+  pictures: {
+    listing: ['image', 'top_box_image', 'left_box_image', 'right_box_image'],
+    ownedInfo: 'admin_box_info',
+    owned: ['box_image', 'top_box_image', 'left_box_image', 'right_box_image'],
+    ownedContent: 'box_content',
+  },
+  listing: { busyWhileSold: false, afterWithdraw: 'owned', refusal: (text) => ({ msg: text }) },
+  noticeLines: true,
+  texts: {
+    ownedResaleClosed: '不在转售期间，请等待通知',
+    resaleTitle: '转售盲盒',
+    feeLabel: (rate) => `支付综合服务费（${rate}%):`,
+  },
+  withdraw: (id) => cancelShop(id, 1),
+}
+
+export const ITEM_KINDS: readonly ItemKindModel[] = [COLLECTIBLE, BLIND_BOX]
+
+/** The kind of a server kind code (1 or 2, as number or text); undefined for any other. */
+export function kindOf(code: unknown): ItemKindModel | undefined {
+  return ITEM_KINDS.find((kind) => kind.code === Number(code))
+}
+
+/** The record with each of its picture fields made an address; an empty path stays empty. */
+export function withPictures<T extends object>(record: T, fields: readonly string[]): T {
+  const shown = { ...record } as Record<string, unknown>
+  for (const field of fields) shown[field] = shown[field] ? assetUrl(String(shown[field])) : ''
+  return shown as T
+}
