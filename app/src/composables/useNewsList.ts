@@ -5,7 +5,7 @@
 // LOADING_LIMIT_MS. A reply for keywords that
 // have been left meanwhile is dropped.
 import { shallowRef, type Ref } from 'vue'
-import { newsList, type NewsEntry, type NewsType } from '../api/identity'
+import { newsList, type NewsEntry, type NewsType } from '../api/news'
 import { hideLoading, showLoading } from '../platform/loading'
 import { hasData, settle } from '../utils/outcome'
 import { LOADING_LIMIT_MS } from '../static/durations'

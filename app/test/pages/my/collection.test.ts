@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../../src/static/switch', async (original) => (await import('./switches')).switchModule(original as never))
+vi.mock('../../../src/static/switch', async (original) => (await import('../switches')).switchModule(original as never))
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import MyCollection from '../../../src/pages/my/myCollection.vue'
@@ -11,7 +11,7 @@ import { flushPromises } from '@vue/test-utils'
 import { FAKE_TIMERS, until } from '../../helpers'
 import { fakeServer, mountPage, ok, type Handler } from '../harness'
 import { toast } from '../../../src/platform/toast'
-import { resetSwitches } from './switches'
+import { resetSwitches } from '../switches'
 import { relaunch, stackState } from '../../../src/navigation/navigator'
 import { baseUrl } from '../../../src/static/host'
 import { setStorage, STORAGE_KEYS } from '../../../src/utils/storage'
