@@ -70,4 +70,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The page stack is the floor under the screens: it draws none of their parts.
+    files: ['app/src/navigation/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/components', '**/components/*'], message: 'The app hands navigation/ the parts it shows (see tabBar.ts).' },
+          ],
+        },
+      ],
+    },
+  },
 )
