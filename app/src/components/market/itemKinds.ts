@@ -47,8 +47,6 @@ export interface ItemKindModel {
     /** how a refused withdrawal's message shows: as the page's own message, or through `msg` */
     refusal: (text: string) => string | { msg: string }
   }
-  /** the purchase notice in three lines, or run together */
-  noticeLines: boolean
   texts: {
     /** what "转售" of an owned item says while resale from its page is closed */
     ownedResaleClosed: string
@@ -72,7 +70,6 @@ export const COLLECTIBLE: ItemKindModel = {
     ownedContent: 'card_content',
   },
   listing: { busyWhileSold: true, afterWithdraw: 'reload', refusal: (text) => text },
-  noticeLines: false,
   texts: {
     ownedResaleClosed: SWITCH_MESSAGES.ControlSwitch,
     resaleTitle: '转售藏品',
@@ -93,7 +90,6 @@ export const BLIND_BOX: ItemKindModel = {
     ownedContent: 'box_content',
   },
   listing: { busyWhileSold: false, afterWithdraw: 'owned', refusal: (text) => ({ msg: text }) },
-  noticeLines: true,
   texts: {
     ownedResaleClosed: '不在转售期间，请等待通知',
     resaleTitle: '转售盲盒',
