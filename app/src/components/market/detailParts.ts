@@ -1,0 +1,14 @@
+// The pieces the item detail pages compose. The pages import them from here,
+// so the pieces travel to the phone together (one shared file, not one each).
+export { default as DetailLayout } from './DetailLayout.vue'
+export { default as DetailSection } from './DetailSection.vue'
+export { default as IssueNotes } from './IssueNotes.vue'
+export { default as ItemTag } from './ItemTag.vue'
+export { default as TurningCard } from './TurningCard.vue'
+export { default as BoxCube } from './BoxCube.vue'
+export { default as EnlargedPicture } from './EnlargedPicture.vue'
+export { default as DetailActionBar } from './DetailActionBar.vue'
+export { default as StateButton } from './StateButton.vue'
+export { default as PurchaseNotice } from './PurchaseNotice.vue'
+export { default as ListingDetails } from './ListingDetails.vue'
+export { default as OwnedDetails } from './OwnedDetails.vue'
