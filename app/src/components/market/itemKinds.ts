@@ -13,6 +13,8 @@ export interface ItemKindModel {
   code: ItemKind
   /** the buy type of a resale listing of this kind */
   listingBuyType: BuyType
+  /** the field that names an owned item of this kind in a listing request */
+  ownedIdField: 'user_card_id' | 'user_box_id'
   /** the feature switches of its actions, tested after `ControlSwitch` */
   switches: {
     /** buying from a resale listing */
@@ -23,6 +25,8 @@ export interface ItemKindModel {
     withdraw: GuardKey
   }
   routes: {
+    /** a primary sale of this kind */
+    sale: Route
     /** a resale listing of this kind */
     listing: Route
     /** an owned item of this kind */
@@ -61,8 +65,14 @@ export interface ItemKindModel {
 export const COLLECTIBLE: ItemKindModel = {
   code: 2,
   listingBuyType: 'user_card',
+  ownedIdField: 'user_card_id',
   switches: { buy: 'CTransaction', list: 'CResale', withdraw: 'CShelf' },
-  routes: { listing: 'pages/ProDetails/ProDetails', owned: 'pages/my/colDetails', resale: 'pages/my/createShop' },
+  routes: {
+    sale: 'pages/ProDetails/cardDetails',
+    listing: 'pages/ProDetails/ProDetails',
+    owned: 'pages/my/colDetails',
+    resale: 'pages/my/createShop',
+  },
   pictures: {
     listing: ['image', 'avatar', 'gif_image'],
     ownedInfo: 'admin_card_info',
@@ -81,8 +91,14 @@ export const COLLECTIBLE: ItemKindModel = {
 export const BLIND_BOX: ItemKindModel = {
   code: 1,
   listingBuyType: 'user_box',
+  ownedIdField: 'user_box_id',
   switches: { buy: 'BoxTransaction', list: 'BoxResale', withdraw: 'BoxShelf' },
-  routes: { listing: 'pages/ProDetails/mhProDetails', owned: 'pages/my/colmhDetails', resale: 'pages/my/createbox' },
+  routes: {
+    sale: 'pages/ProDetails/adminBox',
+    listing: 'pages/ProDetails/mhProDetails',
+    owned: 'pages/my/colmhDetails',
+    resale: 'pages/my/createbox',
+  },
   pictures: {
     listing: ['image', 'top_box_image', 'left_box_image', 'right_box_image'],
     ownedInfo: 'admin_box_info',
