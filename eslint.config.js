@@ -48,7 +48,16 @@ export default tseslint.config(
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Phone capabilities go through a platform/ module.' }] },
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Phone capabilities go through a platform/ module.' },
+            {
+              group: ['**/platform/toast'],
+              importNames: ['msg', 'toast'],
+              message: 'A page shows a message one way: say(notice) of composables/message.ts.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -78,7 +87,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/components', '**/components/*'], message: 'The app hands navigation/ the parts it shows (see tabBar.ts).' },
+            {
+              group: ['**/components', '**/components/*'],
+              message: 'The app hands navigation/ the parts it shows (see navigation/placeholder.ts).',
+            },
           ],
         },
       ],

@@ -5,12 +5,15 @@
 // the account record up to date and, 2000 ms later, makes the page's own move.
 // Any other reply shows its message, and the user may try again.
 import { ref } from 'vue'
+import { replyText } from '../utils/outcome'
+import { CHECK_TOAST_MS } from '../static/durations'
+import { say } from './message'
 import { push } from '../navigation/navigator'
 import { refreshAccount } from '../stores/account'
 import { payPasswordDigest } from '../utils/digest'
 import { signInRecord } from './useSignedIn'
 import type { Reply } from '../utils/outcome'
-import { firstProblem, KEEP_BUSY, say, show, type Check, type Submit, type SubmitFlow } from './useSubmit'
+import { firstProblem, KEEP_BUSY, type Check, type Submit, type SubmitFlow } from './useSubmit'
 
 export const PAYING_MESSAGE = '订单支付中...'
 export const PAID_MESSAGE = '支付成功'
@@ -35,7 +38,7 @@ export function usePayment<R extends Reply>(submitter: Submit, options: PaymentO
   function open(): Promise<void> {
     return submitter.run(() => {
       const problem = firstProblem(options.checks)
-      if (problem) return show(problem)
+      if (problem) return void say(problem)
       panelOpen.value = true
       return KEEP_BUSY
     })
@@ -51,13 +54,15 @@ export function usePayment<R extends Reply>(submitter: Submit, options: PaymentO
       send: () => options.send(digest),
       successText: options.successText,
       successToast:
-        options.successToast === undefined ? { text: PAID_MESSAGE, icon: 'success', mask: true, duration: 2000 } : options.successToast,
+        options.successToast === undefined
+          ? { text: PAID_MESSAGE, icon: 'success', mask: true, duration: CHECK_TOAST_MS }
+          : options.successToast,
       onSuccess: (reply) => {
         options.onSuccess?.(reply)
         void refreshAccount()
       },
       then: options.then,
-      onRefusal: (reply) => say(reply.msg, true),
+      onRefusal: (reply) => say({ text: replyText(reply), duration: CHECK_TOAST_MS, mask: true }),
     })
   }
 
