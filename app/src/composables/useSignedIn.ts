@@ -1,7 +1,7 @@
 // Whether someone is signed in, and the entry page's gate for those who are not.
 import { getStorage, STORAGE_KEYS } from '../utils/storage'
-import { say } from './message'
 import type { SignInRecord } from '../api/types'
+import { msg } from '../platform/toast'
 import { relaunch } from '../navigation/navigator'
 import { LOGIN_ROUTE } from '../navigation/pages'
 
@@ -18,7 +18,7 @@ export function signInRecord(): SignInRecord | null {
  */
 export function requireSignIn(): boolean {
   if (signInRecord()) return true
-  say({ msg: '请登录' })
+  msg('请登录')
   setTimeout(() => relaunch(LOGIN_ROUTE), SIGN_IN_REDIRECT_MS)
   return false
 }
