@@ -11,6 +11,8 @@ import { assetUrl } from '../../static/host'
 export interface ItemKindModel {
   /** the server's kind code `type` */
   code: ItemKind
+  /** an owned item of this kind is a holding of several (shown with its count), not one numbered copy */
+  holding: boolean
   /** the buy type of a resale listing of this kind */
   listingBuyType: BuyType
   /** the field that names an owned item of this kind in a listing request */
@@ -64,6 +66,7 @@ export interface ItemKindModel {
 
 export const COLLECTIBLE: ItemKindModel = {
   code: 2,
+  holding: false,
   listingBuyType: 'user_card',
   ownedIdField: 'user_card_id',
   switches: { buy: 'CTransaction', list: 'CResale', withdraw: 'CShelf' },
@@ -90,6 +93,7 @@ export const COLLECTIBLE: ItemKindModel = {
 
 export const BLIND_BOX: ItemKindModel = {
   code: 1,
+  holding: true,
   listingBuyType: 'user_box',
   ownedIdField: 'user_box_id',
   switches: { buy: 'BoxTransaction', list: 'BoxResale', withdraw: 'BoxShelf' },
