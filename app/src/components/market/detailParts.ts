@@ -1,5 +1,6 @@
 // The pieces the item detail pages compose. The pages import them from here,
-// so the pieces travel to the phone together (one shared file, not one each).
+// so the pieces travel to the phone together (one shared file, not one each);
+// they import little beyond the page host's own modules.
 export { default as DetailLayout } from './DetailLayout.vue'
 export { default as DetailSection } from './DetailSection.vue'
 export { default as IssueNotes } from './IssueNotes.vue'
@@ -11,5 +12,3 @@ export { default as ZoomStage } from './ZoomStage.vue'
 export { default as DetailActionBar } from './DetailActionBar.vue'
 export { default as StateButton } from './StateButton.vue'
 export { default as PurchaseNotice } from './PurchaseNotice.vue'
-export { default as ListingDetails } from './ListingDetails.vue'
-export { default as OwnedDetails } from './OwnedDetails.vue'
