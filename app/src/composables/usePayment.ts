@@ -5,14 +5,12 @@
 // the account record up to date and, 2000 ms later, makes the page's own move.
 // Any other reply shows its message, and the user may try again.
 import { ref } from 'vue'
-import { replyText } from '../utils/outcome'
+import { replyText, type Reply } from '../utils/outcome'
 import { CHECK_TOAST_MS } from '../static/durations'
 import { say } from './message'
 import { push } from '../navigation/navigator'
-import { refreshAccount } from '../stores/account'
+import { refreshAccount, signInRecord } from '../stores/session'
 import { payPasswordDigest } from '../utils/digest'
-import { signInRecord } from './useSignedIn'
-import type { Reply } from '../utils/outcome'
 import { firstProblem, KEEP_BUSY, type Check, type Submit, type SubmitFlow } from './useSubmit'
 
 export const PAYING_MESSAGE = '订单支付中...'
