@@ -7,13 +7,16 @@ import { routes } from './route.ts'
 
 /**
  * The cashier's pages may be shown inside the app's web view, so the app's own origins may frame them;
- * everything else of the server's page policy stays (no scripts, nothing from outside).
+ * everything else of the server's page policy stays (no scripts, nothing from outside). Framed from the
+ * same origin, the app sandboxes the cashier into an opaque origin, which WebKit's `form-action 'self'`
+ * no longer matches: the cashier's own form may post to the loopback origins it may be framed from.
  */
+const LOOPBACK_ORIGINS = 'http://localhost:* https://localhost:* http://127.0.0.1:*'
 export const CASHIER_HEADERS = {
   ...PAGE_HEADERS,
   'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; " +
-    "frame-ancestors 'self' http://localhost:* https://localhost:* http://127.0.0.1:* capacitor://localhost ionic://localhost",
+    `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self' ${LOOPBACK_ORIGINS}; base-uri 'none'; ` +
+    `frame-ancestors 'self' ${LOOPBACK_ORIGINS} capacitor://localhost ionic://localhost`,
   'referrer-policy': 'no-referrer',
 }
 
