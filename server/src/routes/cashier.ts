@@ -97,7 +97,7 @@ export function cashierRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (json) return fail('支付失败')
       return send(reply, 200, '支付失败', `${orderTable(req, '待支付')}<p>支付未完成，订单仍待支付。请返回App。</p>`)
     }
-    const paid = payTrade(ctx, req)
+    const paid = await payTrade(ctx, req)
     if ('refusal' in paid) {
       return json ? fail(paid.refusal) : send(reply, 200, '支付失败', `${orderTable(req, paid.refusal)}<p>${escapeHtml(paid.refusal)}</p>`)
     }
@@ -111,7 +111,7 @@ export function cashierRoutes(app: FastifyInstance, ctx: Ctx): void {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       })
       answer = res.body.trim()
-      if (answer === 'success') markNotified(ctx, paid.trade)
+      if (answer === 'success') await markNotified(ctx, paid.trade)
     }
     const notified = answer === 'success'
     if (json) {
