@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PAGES } from '../src/navigation/pages'
-import { resetScenario, usePhoneBrowser, type SignInRecord } from './browser'
+import { contrast, parseColour } from '../build/contrast'
+import { resetScenario, snapshot, usePhoneBrowser, type SignInRecord } from './browser'
 import { topPage } from './account'
 import { openSignedIn } from './purchase'
 import { addressOf, blockingViolations, queryFor, shopRecords, type ShopRecords } from './a11y'
@@ -45,46 +46,113 @@ describe('every route of the page table, signed in, with the shop’s records', 
   })
 })
 
-/** The overlays, each opened the way a user opens it; `dialog` is the element that must be the open dialog. */
-const OVERLAYS: { name: string; route: string; open: (page: Page) => Promise<void>; dialog: (page: Page) => Locator }[] = [
+/** The overlays, each opened the way a user opens it from its opener; `dialog` finds it open. */
+const OVERLAYS: {
+  name: string
+  route: string
+  opener: (page: Page) => Locator
+  dialog: (page: Page) => Locator
+  named: string | RegExp
+}[] = [
   {
     name: 'the confirmation modal',
-    route: 'pages/ProDetails/orderStatus',
-    open: (page) => page.getByRole('button', { name: '取消订单' }).click(),
+    route: 'pages/set/addBankCard',
+    opener: (page) => page.getByRole('button', { name: '确认绑定' }),
     dialog: (page) => page.locator('.van-dialog'),
+    named: '您确定绑定银行卡吗？',
   },
   {
     name: 'the payment-password panel',
     route: 'pages/ProDetails/orderStatus',
-    open: (page) => page.getByRole('button', { name: '立即支付' }).click(),
+    opener: (page) => page.getByRole('button', { name: '立即支付' }),
     dialog: (page) => page.locator('[data-test="pay-panel"] [role="dialog"]'),
+    named: '请输入支付密码',
   },
   {
     name: 'the share card',
     route: 'pages/ProDetails/adminBox',
-    open: (page) => page.getByRole('button', { name: '分享' }).click(),
+    opener: (page) => page.getByRole('button', { name: '分享' }),
     dialog: (page) => page.locator('[data-test="model-type"]'),
+    named: /\S/,
   },
   {
     name: 'the enlarged picture of a listing',
     route: 'pages/ProDetails/ProDetails',
-    open: (page) => page.getByRole('button', { name: '放大查看' }).click(),
+    opener: (page) => page.getByRole('button', { name: '放大查看' }),
     dialog: (page) => page.locator('[data-test="enlarged"]'),
+    named: /\S/,
   },
   {
     name: 'the enlarged picture of a sale',
     route: 'pages/ProDetails/cardDetails',
-    open: (page) => page.getByRole('button', { name: '放大查看' }).click(),
+    opener: (page) => page.getByRole('button', { name: '放大查看' }),
     dialog: (page) => page.locator('[data-test="enlarged"]'),
+    named: /\S/,
   },
 ]
 
+/** What the focused element is: inside the dialog, the opener, or elsewhere. */
+function focusIn(page: Page, dialog: Locator): Promise<boolean> {
+  return dialog.evaluate((element) => element.contains(document.activeElement))
+}
+
 describe('every overlay, open', () => {
-  it.each(OVERLAYS)('$name has no critical or serious violation', async ({ route, open, dialog }) => {
-    const page = await openRoute(route)
-    await open(page)
-    await dialog(page).waitFor()
-    await page.waitForTimeout(400)
-    expect(await blockingViolations(page)).toEqual([])
+  it.each(OVERLAYS)(
+    '$name has no critical or serious violation, and is a named modal dialog that holds the keyboard',
+    async ({ route, opener, dialog, named }) => {
+      const page = await openRoute(route)
+      const trigger = opener(page).first()
+      await trigger.focus()
+      await trigger.click()
+      const open = dialog(page)
+      await open.waitFor()
+      await page.waitForTimeout(400)
+      expect(await blockingViolations(page)).toEqual([])
+
+      expect(await open.getAttribute('role')).toBe('dialog')
+      expect(await open.getAttribute('aria-modal')).toBe('true')
+      const name = await open.evaluate((element) => {
+        const label = document.getElementById(element.getAttribute('aria-labelledby') ?? '')
+        return label?.getAttribute('alt') ?? label?.textContent?.trim() ?? ''
+      })
+      expect(name).toMatch(named)
+      expect(await focusIn(page, open)).toBe(true)
+      // The page behind is out of reach.
+      expect(await topPage(page, route).evaluate((section) => section.closest('[inert]') !== null)).toBe(true)
+      for (let step = 0; step < 5; step++) {
+        await page.keyboard.press(step % 2 ? 'Shift+Tab' : 'Tab')
+        expect(await focusIn(page, open)).toBe(true)
+      }
+
+      await page.keyboard.press('Escape')
+      await open.waitFor({ state: 'hidden' })
+      expect(await trigger.evaluate((element) => element === document.activeElement)).toBe(true)
+      expect(await page.locator('[inert]').count()).toBe(0)
+    },
+  )
+})
+
+describe('the payment road after the colour change', () => {
+  it('the order page’s button and the panel’s "重置密码" read at 4.5:1; screenshots for a person to look at', async () => {
+    const page = await openRoute('pages/ProDetails/orderStatus')
+    const colours = (locator: Locator) =>
+      locator.evaluate((element) => {
+        const style = getComputedStyle(element)
+        let ground: Element | null = element
+        while (ground && getComputedStyle(ground).backgroundColor === 'rgba(0, 0, 0, 0)') ground = ground.parentElement
+        return { text: style.color, background: ground ? getComputedStyle(ground).backgroundColor : 'rgb(255, 255, 255)' }
+      })
+    const ratio = ({ text, background }: { text: string; background: string }) => contrast(parseColour(text), parseColour(background))
+
+    const pay = page.getByRole('button', { name: '立即支付' })
+    expect(ratio(await colours(pay))).toBeGreaterThanOrEqual(4.5)
+    await snapshot(page, 'a11y-order-page')
+
+    await pay.click()
+    const reset = page.getByRole('button', { name: '重置密码' })
+    await reset.waitFor()
+    expect(ratio(await colours(reset))).toBeGreaterThanOrEqual(4.5)
+    await page.waitForTimeout(300)
+    await snapshot(page, 'a11y-pay-panel')
   })
 })

@@ -55,7 +55,7 @@ export function newsList(type: NewsType, keywords: string, page = 1) {
 }
 
 export function newsDetail(id: string) {
-  return request.post<{ content?: string | null } | null>('/api/quiloxun/dataDetail', { id })
+  return request.post<{ title?: string | null; content?: string | null } | null>('/api/quiloxun/dataDetail', { id })
 }
 
 /** The path of the user's poster (joined to the asset address with a "/"). */

@@ -104,7 +104,7 @@ describe('every overlay is one kind of dialog', () => {
 
 describe('overlays opened over one another', () => {
   it('the one on top holds focus; closing it gives the one below its hold back', async () => {
-    const Page = defineComponent({
+    const Page: Component = {
       setup() {
         const share = ref(false)
         const pay = ref(false)
@@ -116,7 +116,7 @@ describe('overlays opened over one another', () => {
             h(PayPasswordPanel, { show: pay.value, 'onUpdate:show': (show: boolean) => (pay.value = show) }),
           ])
       },
-    })
+    }
     await openOn(Page)
     ;(wrapper!.find('.pay').element as HTMLElement).click()
     await nextTick()

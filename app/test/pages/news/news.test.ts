@@ -45,7 +45,7 @@ function shop() {
 }
 
 const lists = (sent: SentRequest[]) => sentTo(sent, '/api/quiloxun/dataList').map((r) => r.fields)
-const pictures = (page: Phone) => page.top.findAll('main img').map((img) => img.attributes('src'))
+const pictures = (page: Phone) => page.top.findAll('.news__body img').map((img) => img.attributes('src'))
 
 async function open() {
   phone = await openPhone('pages/news/news')
