@@ -118,7 +118,7 @@ describe('every overlay, open', () => {
       expect(name).toMatch(named)
       expect(await focusIn(page, open)).toBe(true)
       // The page behind is out of reach.
-      expect(await topPage(page, route).evaluate((section) => section.closest('[inert]') !== null)).toBe(true)
+      expect(await trigger.evaluate((control) => control.closest('[inert]') !== null)).toBe(true)
       for (let step = 0; step < 5; step++) {
         await page.keyboard.press(step % 2 ? 'Shift+Tab' : 'Tab')
         expect(await focusIn(page, open)).toBe(true)
@@ -154,5 +154,31 @@ describe('the payment road after the colour change', () => {
     expect(ratio(await colours(reset))).toBeGreaterThanOrEqual(4.5)
     await page.waitForTimeout(300)
     await snapshot(page, 'a11y-pay-panel')
+  })
+})
+
+describe('a toast without a mask', () => {
+  it('lets a second tap through to the button under it, so the busy flag says "请勿重复点击"', async () => {
+    const page = await openRoute('pages/set/auth')
+    let answer = () => {}
+    await page.route('**/api/user/realAuth', async (route) => {
+      await new Promise<void>((resolve) => (answer = resolve))
+      await route.fulfill({ json: { code: 0, msg: '已实名认证', data: null } })
+    })
+    const form = topPage(page, 'pages/set/auth')
+    await form.getByPlaceholder('请输入真实姓名').fill('林小藏')
+    await form.getByPlaceholder('请输入身份证号码').fill('11010519491231002X')
+    const submit = form.getByRole('button', { name: '提交审核' })
+    await submit.click()
+    const toast = page.locator('.van-toast')
+    await expect.poll(() => toast.innerText()).toContain('提交审核中...')
+    // The second tap lands where the button is, whatever is drawn over it.
+    const place = (await submit.boundingBox())!
+    const [x, y] = [place.x + place.width / 2, place.y + place.height / 2]
+    const over = (await toast.boundingBox())!
+    expect(x >= over.x && x <= over.x + over.width && y >= over.y && y <= over.y + over.height).toBe(true)
+    await page.touchscreen.tap(x, y)
+    await expect.poll(() => toast.innerText()).toContain('请勿重复点击')
+    answer()
   })
 })

@@ -37,8 +37,8 @@ function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`scrolls sideways: ${name(scroller)} ${scroller.scrollWidth} > ${scroller.clientWidth}`)
     }
     for (const element of document.querySelectorAll<HTMLElement>('section.page:not([aria-hidden="true"]) *, .tarbar *')) {
-      const ownText = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())
-      if (!ownText || !element.getClientRects().length) continue
+      const texts = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())
+      if (!texts.length || !element.getClientRects().length) continue
       const style = getComputedStyle(element)
       if (style.visibility === 'hidden') continue
       const box = element.getBoundingClientRect()
@@ -46,6 +46,16 @@ function layoutFaults(page: Page): Promise<string[]> {
       const clips = (value: string) => value === 'hidden' || value === 'clip'
       if (clips(style.overflowX) && element.scrollWidth > element.clientWidth + 1) faults.push(`cut across: ${name(element)}`)
       if (clips(style.overflowY) && element.scrollHeight > element.clientHeight + 1) faults.push(`cut below: ${name(element)}`)
+      if (style.display === 'inline') continue
+      // The text itself stays inside its box (over a neighbour or past a fixed height it is as good as cut).
+      for (const text of texts) {
+        const range = document.createRange()
+        range.selectNodeContents(text)
+        const drawn = range.getBoundingClientRect()
+        if (drawn.left < box.left - 1 || drawn.right > box.right + 1 || drawn.top < box.top - 1 || drawn.bottom > box.bottom + 1) {
+          faults.push(`spills out of its box: ${name(element)}`)
+        }
+      }
     }
     return faults
   })
