@@ -5,7 +5,7 @@ import { contrast, parseColour } from '../build/contrast'
 import { resetScenario, snapshot, usePhoneBrowser, type SignInRecord } from './browser'
 import { topPage } from './account'
 import { openSignedIn } from './purchase'
-import { addressOf, blockingViolations, queryFor, shopRecords, type ShopRecords } from './a11y'
+import { addressOf, blockingViolations, queryFor, shopRecords, smallText, type ShopRecords } from './a11y'
 
 usePhoneBrowser()
 
@@ -40,10 +40,14 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('every route of the page table, signed in, with the shop’s records', () => {
-  it.each(PAGES.map((entry) => ({ route: entry.route })))('$route has no critical or serious violation', async ({ route }) => {
-    const page = await openRoute(route)
-    expect(await blockingViolations(page)).toEqual([])
-  })
+  it.each(PAGES.map((entry) => ({ route: entry.route })))(
+    '$route has no critical or serious violation, no text under 12 px',
+    async ({ route }) => {
+      const page = await openRoute(route)
+      expect(await blockingViolations(page)).toEqual([])
+      expect(await smallText(page)).toEqual([])
+    },
+  )
 })
 
 /** The overlays, each opened the way a user opens it from its opener; `dialog` finds it open. */

@@ -16,11 +16,18 @@ export interface Finding {
   targets: string[]
 }
 
-/** The critical and serious violations on the page as it shows now. */
+// Rules of lesser impact that the app keeps all the same: headings in order, one main landmark.
+const KEPT_RULES = new Set(['heading-order', 'landmark-no-duplicate-main', 'landmark-main-is-top-level', 'landmark-one-main'])
+
+/** The critical and serious violations on the page as it shows now, and those of the rules the app keeps. */
 export async function blockingViolations(page: Page): Promise<Finding[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze()
+  const { violations } = await new AxeBuilder({ page }).withTags([...WCAG_AA, 'best-practice']).analyze()
   return violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .filter(
+      (violation) =>
+        (WCAG_AA.some((tag) => violation.tags.includes(tag)) && (violation.impact === 'critical' || violation.impact === 'serious')) ||
+        KEPT_RULES.has(violation.id),
+    )
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact ?? '',
@@ -44,6 +51,23 @@ async function shopCall<T>(path: string, token: string, query: Record<string, st
 }
 
 type Id = { id: number | string }
+
+/** Text on the screen under 12 CSS px, with its size. */
+export function smallText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())
+      if (!own || !element.getClientRects().length || element.closest('[aria-hidden="true"]')) continue
+      const size = parseFloat(getComputedStyle(element).fontSize)
+      if (size < 11.95)
+        found.push(
+          `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${element.textContent!.trim().slice(0, 20)}" ${size}px`,
+        )
+    }
+    return found
+  })
+}
 
 /** The records of the shop that the audited pages open: a sale, a box sale, owned items, listings, a notice, an article. */
 export interface ShopRecords {

@@ -86,6 +86,22 @@ describe('news tab', () => {
     expect(page.text()).toContain('2025-01-15 10:00:00')
   })
 
+  it('the arrow keys move between the tabs, each asking for its own list', async () => {
+    const { sent } = shop()
+    const page = await open()
+    const tabs = () => page.top.findAll('[role="tablist"] [role="tab"]')
+    expect(tabs().map((tab) => tab.attributes('aria-label'))).toEqual(['新品', '活动', '热点'])
+    await tabs()[0].trigger('keydown', { key: 'ArrowLeft' })
+    await settle()
+    expect(tabs()[2].attributes('aria-selected')).toBe('true')
+    expect(document.activeElement).toBe(tabs()[2].element)
+    expect(lists(sent).at(-1)).toEqual({ page: '1', type: '3', keywords: '' })
+    await tabs()[2].trigger('keydown', { key: 'ArrowRight' })
+    expect(tabs()[0].attributes('aria-selected')).toBe('true')
+    // The "more" menu is beside the tabs, not one of them.
+    expect(page.top.find('[role="tablist"] [aria-label="更多"]').exists()).toBe(false)
+  })
+
   it('the activities tab asks for nothing and shows "暂无数据"', async () => {
     const { sent } = shop()
     const page = await open()
