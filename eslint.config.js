@@ -70,4 +70,19 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The shop's request handlers write through the queued Db.write(), which waits for the write lock without
+    // holding the event loop; the blocking Db.tx() is for seeds, scenarios and the schema.
+    files: ['server/src/**'],
+    ignores: ['server/src/seed/**', 'server/src/scenarios.ts', 'server/src/marketScenarios.ts', 'server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='tx']",
+          message: 'Request handlers write through db.write(); tx() is for seeds and scenarios (server/src/seed/writes.ts).',
+        },
+      ],
+    },
+  },
 )

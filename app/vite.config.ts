@@ -7,6 +7,7 @@ import { vantIconFont } from './build/vantIconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { releaseAddresses } from './build/releaseAddresses.ts'
+import { BUILD_TARGETS } from './build/targets.ts'
 
 // Sizes are designed at 375 px and scale with the viewport up to a 600 px column,
 // so tablets and desktop windows show the phone layout centred.
@@ -43,7 +44,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // The oldest engines the shells accept (build/targets.ts); `npm run test:targets` checks the output.
+    target: BUILD_TARGETS,
+    cssTarget: BUILD_TARGETS,
   },
   server: { host: '127.0.0.1', port: 5173 },
 })
