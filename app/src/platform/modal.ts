@@ -52,7 +52,9 @@ export async function showModal({
     confirmButtonColor: 'var(--text-dark)',
     // Escape goes through the back-button registry like every overlay's.
     keyboardEnabled: false,
-  }).then(
+    // Closed without an answer (the browser's back closes it as it leaves the page): a cancel, and the page comes back.
+    onClosed: () => dismiss(),
+  } as Parameters<typeof showDialog>[0]).then(
     () => true,
     () => false,
   )
