@@ -53,6 +53,23 @@ export default tseslint.config(
     },
   },
   {
+    // The session store alone keeps the sign-in and the account records; screens and composables go through it.
+    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/composables/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='STORAGE_KEYS'][property.name=/^(user|tokenIssuedAt|accountInfo|personInfo)$/]",
+          message: 'The sign-in and account records belong to stores/session.ts: use its functions.',
+        },
+        {
+          selector: 'CallExpression[arguments.0.value=/^(user|user_issued_at|QuilonftInfo|personInfo)$/]',
+          message: 'The sign-in and account records belong to stores/session.ts: use its functions.',
+        },
+      ],
+    },
+  },
+  {
     // The base layer knows neither the page stack nor the API's areas; start-up hands it the moves it makes.
     files: ['app/src/utils/**', 'app/src/platform/**'],
     rules: {
