@@ -139,7 +139,7 @@ describe('in WebKit', () => {
     await tap(card)
     const details = page('pages/ProDetails/cardDetails')
     await shownText(marked(details, 'tag-surplus'), (shown) => shown === '剩余3份')
-    await waitPicturesShown('section.page[data-route="pages/ProDetails/cardDetails"] .details__stage img')
+    await waitPicturesShown('section.page[data-route="pages/ProDetails/cardDetails"] [data-test="turning-card"] img')
     await snapshot('purchase-sale')
     await tap(button(details, '立即购买'))
 
