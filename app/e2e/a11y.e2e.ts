@@ -75,7 +75,7 @@ const OVERLAYS: {
   {
     name: 'the share card',
     route: 'pages/ProDetails/adminBox',
-    opener: (page) => page.getByRole('button', { name: '分享' }),
+    opener: (page) => page.getByRole('button', { name: '分享', exact: true }),
     dialog: (page) => page.locator('[data-test="model-type"]'),
     named: /\S/,
   },
@@ -105,7 +105,8 @@ describe('every overlay, open', () => {
     '$name has no critical or serious violation, and is a named modal dialog that holds the keyboard',
     async ({ route, opener, dialog, named }) => {
       const page = await openRoute(route)
-      const trigger = opener(page).first()
+      // The opener itself, not whatever its locator finds once the overlay is open.
+      const trigger = (await opener(page).first().elementHandle())!
       await trigger.focus()
       await trigger.click()
       const open = dialog(page)
