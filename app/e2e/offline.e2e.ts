@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { resetScenario, snapshot, usePhoneBrowser } from './browser'
 import { topPage } from './account'
 import { openSignedIn } from './purchase'
+import { blockingViolations } from './a11y'
 
 usePhoneBrowser()
 
@@ -78,6 +79,8 @@ describe('a page whose code cannot be fetched', () => {
     await news.getByText('加载失败').waitFor()
     await expect(news.locator('.title-bar__title').innerText()).resolves.toBe('Quilo艺术空间')
     await expect(styledAs(page, 'news')).resolves.toBe(false)
+    // The notice and the failed state are read and reached like the rest of the app.
+    await expect(blockingViolations(page)).resolves.toEqual([])
     await snapshot(page, 'offline-3-page-code-offline')
 
     await page.context().setOffline(false)
