@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { resetScenario, snapshot, usePhoneBrowser } from './browser'
-import { topPage } from './account'
+import { openPhone, resetScenario, snapshot, usePhoneBrowser } from './browser'
+import { signInWithPassword, topPage } from './account'
 import { openSignedIn } from './purchase'
 import { blockingViolations } from './a11y'
 
 usePhoneBrowser()
 
+const HOME = 'pages/index/index'
 const MY = 'pages/my/my'
 const WALLET = 'pages/my/myWallet'
+const ORDERS = 'pages/my/myOrder'
 const NEWS = 'pages/news/news'
+const SALE = 'pages/ProDetails/cardDetails'
 
 const notice = (page: Page) => page.locator('[data-test="offline-notice"]')
 /** Whether a stylesheet of the page's own (its file's name begins with `name-`) arrived; a failed one has no rules to read. */
@@ -26,6 +29,98 @@ const styledAs = (page: Page, name: string) =>
       }),
     name,
   )
+
+/** The page on top (the others stay mounted, hidden). */
+const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"][aria-hidden="false"]`)
+const balanceOf = (section: ReturnType<typeof onTop>) => section.locator('[data-test="balance"]').innerText()
+
+/** Whether the page claims there is nothing (the empty state), or a toast blames the connection per request. */
+async function saysNothingIsThere(section: ReturnType<typeof onTop>): Promise<boolean> {
+  return (await section.getByText('暂无数据').count()) > 0
+}
+const connectionToasts = (page: Page) => page.locator('.van-toast', { hasText: '网络连接错误' }).count()
+
+describe('offline after signing in', () => {
+  it('every page keeps what it showed or says it failed, and recovers by itself when the connection returns', async () => {
+    const { accounts } = await resetScenario('fresh')
+    const demo = accounts.demo
+    const page = await openPhone('/#/pages/login/login')
+    await signInWithPassword(page, demo.mobile, demo.password)
+    const tab = (name: string) => page.locator('section.page[aria-hidden="false"]').getByRole('button', { name, exact: true })
+    const offline = (on: boolean) => page.context().setOffline(on)
+    const notRefreshed = (section: ReturnType<typeof onTop>) => section.locator('[data-test="not-refreshed"]')
+
+    // Online: the personal centre, the wallet, the order list, news and a sale page, each with its content.
+    await tab('我的').click()
+    const my = onTop(page, MY)
+    await expect.poll(() => balanceOf(my)).toMatch(/\d/)
+    const balance = await balanceOf(my)
+    const points = await my.locator('[data-test="score"]').innerText()
+    await my.getByRole('button', { name: '余额', exact: true }).click()
+    await expect.poll(() => balanceOf(onTop(page, WALLET))).toBe(balance)
+    await onTop(page, WALLET).getByRole('button', { name: '返回' }).click()
+    await my.locator('.my__orders-head').click()
+    await onTop(page, ORDERS).locator('[data-test="order-entry"]').first().waitFor()
+    await onTop(page, ORDERS).getByRole('button', { name: '返回' }).click()
+    await tab('Quilo讯').click()
+    const news = onTop(page, NEWS)
+    const newsEntries = news.locator('[data-test="goods-list"] > li')
+    await newsEntries.first().waitFor()
+    const newsCount = await newsEntries.count()
+    await tab('首页').click()
+    const home = onTop(page, HOME)
+    await home.locator('[data-test="featured-card"]').first().click()
+    const saleTitle = onTop(page, SALE).locator('.title-bar__title')
+    await expect.poll(() => saleTitle.innerText()).not.toBe('')
+    const saleName = await saleTitle.innerText()
+    await onTop(page, SALE).getByRole('button', { name: '返回' }).click()
+
+    await offline(true)
+    await notice(page).waitFor()
+
+    // The personal centre shown again: its figures stay, marked as not refreshed.
+    await tab('我的').click()
+    await notRefreshed(my).waitFor()
+    await expect(balanceOf(my)).resolves.toBe(balance)
+    await expect(my.locator('[data-test="score"]').innerText()).resolves.toBe(points)
+    await expect(connectionToasts(page)).resolves.toBe(0)
+    await snapshot(page, 'offline-5-personal-centre')
+
+    // The wallet opened anew: the balance it knows, marked as not refreshed.
+    await my.getByRole('button', { name: '余额', exact: true }).click()
+    const wallet = onTop(page, WALLET)
+    await notRefreshed(wallet).waitFor()
+    await expect(balanceOf(wallet)).resolves.toBe(balance)
+    await expect(connectionToasts(page)).resolves.toBe(0)
+    await snapshot(page, 'offline-6-wallet')
+    await wallet.getByRole('button', { name: '返回' }).click()
+
+    // News shown again keeps its entries.
+    await tab('Quilo讯').click()
+    await expect(newsEntries.count()).resolves.toBe(newsCount)
+    expect(await saysNothingIsThere(news)).toBe(false)
+
+    // A sale page opened anew: its failed state with the way back, then the sale by itself.
+    await tab('首页').click()
+    await home.locator('[data-test="featured-card"]').first().click()
+    const sale = onTop(page, SALE)
+    await sale.getByText('加载失败').waitFor()
+    await expect(sale.getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true)
+    expect(await saysNothingIsThere(sale)).toBe(false)
+    await expect(connectionToasts(page)).resolves.toBe(0)
+    await snapshot(page, 'offline-7-sale')
+    await offline(false)
+    await notice(page).waitFor({ state: 'detached' })
+    await expect.poll(() => sale.locator('.title-bar__title').innerText()).toBe(saleName)
+    await expect(sale.getByText('加载失败').count()).resolves.toBe(0)
+
+    // The personal centre underneath refreshes when shown again: the mark goes.
+    await sale.getByRole('button', { name: '返回' }).click()
+    await tab('我的').click()
+    await notRefreshed(my).waitFor({ state: 'detached' })
+    await expect(balanceOf(my)).resolves.toBe(balance)
+  })
+})
 
 describe('a page whose code cannot be fetched', () => {
   it('shows the failed state under its title bar, and the tap that asks again opens it, styled', async () => {
