@@ -6,7 +6,9 @@
 // entries that arrive later are not skipped.
 // A failed page is not an empty one: `state` says 'error' and `failedText`
 // holds the reply's message. A refresh keeps the entries shown until its first
-// page has arrived; when it fails they stay, marked `refreshFailed`.
+// page has arrived; when it fails they stay, marked `refreshFailed`. A first
+// page that comes back as it was keeps the later pages too (and the place the
+// user had scrolled to).
 import { ref, shallowRef, type Ref } from 'vue'
 import { isSuccess, replyText, settle } from '../utils/outcome'
 
@@ -77,6 +79,8 @@ export function usePagedList<R, T = R>(
   const failedText = ref('')
   const refreshFailed = ref(false)
   let generation = 0
+  /** the first page's entries as they came, to tell whether a refresh changed anything */
+  let firstPage = ''
 
   /** The page's reading, or null when it failed (its message kept); drops a reply that a reset made stale. */
   async function ask(number: number): Promise<PageReading<R> | null | 'stale'> {
@@ -110,6 +114,7 @@ export function usePagedList<R, T = R>(
       state.value = 'done'
       return
     }
+    if (next === 1) firstPage = JSON.stringify(entries)
     page.value = next
     items.value = [...items.value, ...entries.map(prepare)]
     state.value = last ? 'done' : 'idle'
@@ -120,6 +125,7 @@ export function usePagedList<R, T = R>(
     items.value = []
     page.value = 0
     complete.value = false
+    firstPage = ''
     failedText.value = ''
     refreshFailed.value = false
     state.value = 'idle'
@@ -142,6 +148,12 @@ export function usePagedList<R, T = R>(
       return
     }
     refreshFailed.value = false
+    const unchanged = JSON.stringify(reading.entries) === firstPage
+    if (unchanged && reading.entries.length) {
+      state.value = before
+      return
+    }
+    firstPage = JSON.stringify(reading.entries)
     items.value = reading.entries.map(prepare)
     page.value = reading.entries.length ? 1 : 0
     complete.value = reading.last

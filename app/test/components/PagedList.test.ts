@@ -123,6 +123,19 @@ describe('the paged list: failed is not empty', () => {
     expect(asked).toEqual([1, 2, 1, 2])
   })
 
+  it('a refresh whose first page comes back unchanged keeps the later pages', async () => {
+    const { list, asked } = serve([['a', 'b'], ['c'], ['a', 'b'], ['d']])
+    const { wrapper, reachBottom } = mountList(list)
+    await list.loadNext()
+    await reachBottom()
+    await list.refresh()
+    await flushPromises()
+    expect(entries(wrapper)).toEqual(['a', 'b', 'c'])
+    await reachBottom()
+    expect(asked).toEqual([1, 2, 1, 3])
+    expect(entries(wrapper)).toEqual(['a', 'b', 'c', 'd'])
+  })
+
   it('a refresh that fails keeps what was shown and says it could not be refreshed; the retry refreshes', async () => {
     const { list, asked } = serve([['a', 'b'], 'fail', ['new']])
     const { wrapper } = mountList(list)
