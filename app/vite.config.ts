@@ -18,7 +18,7 @@ export default defineConfig({
     vantIconFont(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    preloadEntryPage('src/pages/index/index.vue'),
+    preloadEntryPage('src/pages/index/index.vue', 'pages/index/index'),
     precompress(),
   ],
   css: {
