@@ -3,4 +3,5 @@
 import 'vant/es/swipe/style/index'
 import 'vant/es/swipe-item/style/index'
 
-export { Swipe, SwipeItem } from 'vant'
+export { Swipe } from 'vant/es/swipe'
+export { SwipeItem } from 'vant/es/swipe-item'

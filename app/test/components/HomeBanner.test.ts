@@ -89,7 +89,7 @@ describe('HomeBanner', () => {
   })
 
   it('the dots follow the turns; a turn into an outer copy moves, once it has ended, to the same slide of the middle one', async () => {
-    vi.useFakeTimers(FAKE_TIMERS)
+    vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
     const wrapper = mount(HomeBanner, { props: { images } })
     await until(() => expect(wrapper.find('[data-test="carousel"]').exists()).toBe(true))
     carousel.emit!('change', 4)

@@ -1,0 +1,95 @@
+// How the pages' shared code is grouped into files, so that a cold load of a
+// page takes few requests and fetches little that is not its own:
+// - the entry script takes what the entry page needs beyond it too (it is
+//   on every first screen, and most pages need it as well: the API outcome,
+//   the picture, the sign-in record);
+// - one file per area, for the pages of that area: the lists, the market
+//   (detail pages, payment);
+// - `common`: the other small pieces that two or more pages share (the form
+//   rows, the requests, the stores, the pull-down widget...).
+// Large libraries (the rich-text sanitiser, the QR code, the phone shells'
+// plugins) keep files of their own, fetched only by the pages that use them.
+/** Where an app module or library goes; null leaves it to the automatic split. */
+export interface ChunkRule {
+  name: string
+  test: RegExp
+}
+
+export const AREA_CHUNKS: ChunkRule[] = [
+  {
+    name: 'lists',
+    test: /[\\/]src[\\/](composables[\\/](usePagedList|useFillScreen)\.ts|components[\\/]PagedList\.vue|pages[\\/]my[\\/]ownedPages\.ts)|[\\/]@tanstack[\\/]/,
+  },
+  {
+    name: 'market',
+    test: /[\\/]src[\\/](components[\\/]market[\\/]|components[\\/]PayPasswordPanel\.vue|composables[\\/]usePayment\.ts|api[\\/]market\.ts)/,
+  },
+]
+
+/** Small shared app modules: everything under src/ that is not a screen and pulls in no large library; and the pull-down widget. */
+const APP_MODULE = /[\\/]app[\\/]src[\\/]|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]|[\\/]@noble[\\/]/
+/** loaded by the page host alone, for the pages that refresh by pulling down: a part of common all the same */
+const PULL_DOWN = /[\\/]navigation[\\/]PullRefresh\.ts$|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
+const SCREEN = /[\\/]src[\\/]pages[\\/].*[\\/][a-zA-Z]+\.vue$/
+const OWN_FILES =
+  /[\\/]src[\\/](components[\\/](RichText|ShareCard|AgreementDocument)\.vue|utils[\\/]qrPicture\.ts|platform[\\/](native|picturesNative|alipayNative|alipayCashier)\.ts)/
+
+export function isCommonModule(id: string): boolean {
+  const file = id.split('?')[0]
+  return APP_MODULE.test(file) && !SCREEN.test(file) && !OWN_FILES.test(file)
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
+}
+
+/** Every module `from` imports statically, itself included. */
+function staticClosure(graph: ModuleGraph, from: string): Set<string> {
+  const seen = new Set<string>()
+  const next = [from]
+  while (next.length) {
+    const id = next.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/**
+ * The build's chunk groups, for `codeSplitting.groups`: `entry` is the app's
+ * entry module, `entryPage` the entry page's. What the entry script brings
+ * stays in it; each group takes its modules alone, not their imports.
+ */
+export function chunkGroups(entry: string, entryPage: string) {
+  let plan: { first: Set<string>; homeShared: Set<string>; users: Map<string, number> } | undefined
+  const planOf = (graph: ModuleGraph) => {
+    if (!plan) {
+      const first = staticClosure(graph, entry)
+      const homeShared = new Set([...staticClosure(graph, entryPage)].filter((id) => !first.has(id) && !id.startsWith(entryPage)))
+      // How many of the files loaded on their own (the pages, mostly) need each module.
+      const users = new Map<string, number>()
+      const loadedApart = new Set([...first].flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []))
+      for (const start of loadedApart) for (const id of staticClosure(graph, start)) users.set(id, (users.get(id) ?? 0) + 1)
+      plan = { first, homeShared, users }
+    }
+    return plan
+  }
+  const group =
+    (name: string, wanted: (id: string) => boolean, minUsers = 2) =>
+    (id: string, graph: ModuleGraph) => {
+      const { first, users } = planOf(graph)
+      return !first.has(id) && (users.get(id) ?? 0) >= minUsers && wanted(id) ? name : null
+    }
+  const groups = [
+    // The entry script keeps everything it imports, and the entry page's imports, in one file.
+    { name: (id: string, graph: ModuleGraph) => (planOf(graph).first.has(id) || plan!.homeShared.has(id) ? 'index' : null), priority: 50 },
+    ...AREA_CHUNKS.map((rule, index) => ({ name: group(rule.name, (id) => rule.test.test(id)), priority: 30 - index })),
+    {
+      name: (id: string, graph: ModuleGraph) =>
+        group('common', isCommonModule)(id, graph) ?? group('common', (id) => PULL_DOWN.test(id.split('?')[0]), 1)(id, graph),
+      priority: 10,
+    },
+  ]
+  return groups.map((options) => ({ ...options, includeDependenciesRecursively: false }))
+}
