@@ -9,7 +9,8 @@
 //   rows, the requests, the stores, the pull-down widget...).
 // Large libraries (the rich-text sanitiser, the QR code, the phone shells'
 // plugins) keep files of their own, fetched only by the pages that use them.
-/** Where an app module or library goes; null leaves it to the automatic split. */
+
+/** An area's file and the modules it takes (those that two or more pages need). */
 export interface ChunkRule {
   name: string
   test: RegExp
@@ -75,19 +76,28 @@ export function chunkGroups(entry: string, entryPage: string) {
     }
     return plan
   }
+  /** `name` for a module that the entry script does not bring, that `wanted` takes and that enough files need. */
   const group =
-    (name: string, wanted: (id: string) => boolean, minUsers = 2) =>
-    (id: string, graph: ModuleGraph) => {
+    (name: string, wanted: (id: string, users: number) => boolean) =>
+    (id: string, graph: ModuleGraph): string | null => {
       const { first, users } = planOf(graph)
-      return !first.has(id) && (users.get(id) ?? 0) >= minUsers && wanted(id) ? name : null
+      return !first.has(id) && wanted(id, users.get(id) ?? 0) ? name : null
     }
   const groups = [
     // The entry script keeps everything it imports, and the entry page's imports, in one file.
-    { name: (id: string, graph: ModuleGraph) => (planOf(graph).first.has(id) || plan!.homeShared.has(id) ? 'index' : null), priority: 50 },
-    ...AREA_CHUNKS.map((rule, index) => ({ name: group(rule.name, (id) => rule.test.test(id)), priority: 30 - index })),
     {
-      name: (id: string, graph: ModuleGraph) =>
-        group('common', isCommonModule)(id, graph) ?? group('common', (id) => PULL_DOWN.test(id.split('?')[0]), 1)(id, graph),
+      debugName: 'index',
+      name: (id: string, graph: ModuleGraph) => (planOf(graph).first.has(id) || plan!.homeShared.has(id) ? 'index' : null),
+      priority: 50,
+    },
+    ...AREA_CHUNKS.map((rule, index) => ({
+      debugName: rule.name,
+      name: group(rule.name, (id, users) => users >= 2 && rule.test.test(id)),
+      priority: 30 - index,
+    })),
+    {
+      debugName: 'common',
+      name: group('common', (id, users) => (users >= 2 && isCommonModule(id)) || (users >= 1 && PULL_DOWN.test(id.split('?')[0]))),
       priority: 10,
     },
   ]
