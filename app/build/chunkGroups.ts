@@ -1,8 +1,9 @@
 // How the pages' shared code is grouped into files, so that a cold load of a
 // page takes few requests and fetches little that is not its own:
-// - the entry script takes what the entry page needs beyond it too (it is
-//   on every first screen, and most pages need it as well: the API outcome,
-//   the picture, the sign-in record);
+// - the entry script takes what the entry page shares with other pages too
+//   (it is on every first screen, and most pages need it as well: the API
+//   outcome, the picture, the sign-in record); what only the entry page
+//   needs stays in the entry page's file;
 // - one file per area, for the pages of that area: the lists, the market
 //   (detail pages, payment);
 // - `common`: the other small pieces that two or more pages share (the form
@@ -57,6 +58,15 @@ function staticClosure(graph: ModuleGraph, from: string): Set<string> {
   return seen
 }
 
+const reached = new Map<string, Set<string>>()
+/** Whether `id` imports, directly or not, a module that `test` takes. */
+function reaches(graph: ModuleGraph, id: string, test: RegExp): boolean {
+  let closure = reached.get(id)
+  if (!closure) reached.set(id, (closure = staticClosure(graph, id)))
+  for (const module of closure) if (module !== id && test.test(module)) return true
+  return false
+}
+
 /**
  * The build's chunk groups, for `codeSplitting.groups`: `entry` is the app's
  * entry module, `entryPage` the entry page's. What the entry script brings
@@ -84,15 +94,23 @@ export function chunkGroups(entry: string, entryPage: string) {
       return !first.has(id) && wanted(id, users.get(id) ?? 0) ? name : null
     }
   const groups = [
-    // The entry script keeps everything it imports, and the entry page's imports, in one file.
+    // The entry script keeps everything it imports in one file, and what the entry page shares with other pages.
     {
       debugName: 'index',
-      name: (id: string, graph: ModuleGraph) => (planOf(graph).first.has(id) || plan!.homeShared.has(id) ? 'index' : null),
+      name: (id: string, graph: ModuleGraph) => {
+        const { first, homeShared, users } = planOf(graph)
+        return first.has(id) || (homeShared.has(id) && (users.get(id) ?? 0) >= 2) ? 'index' : null
+      },
       priority: 50,
     },
+    // An area's file takes its modules and the shared modules built on them (a list of records on the paged list).
     ...AREA_CHUNKS.map((rule, index) => ({
       debugName: rule.name,
-      name: group(rule.name, (id, users) => users >= 2 && rule.test.test(id)),
+      name: (id: string, graph: ModuleGraph) =>
+        group(rule.name, (id, users) => users >= 2 && (rule.test.test(id) || (isCommonModule(id) && reaches(graph, id, rule.test))))(
+          id,
+          graph,
+        ),
       priority: 30 - index,
     })),
     {

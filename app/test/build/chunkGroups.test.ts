@@ -26,8 +26,13 @@ const imports: Record<string, { importedIds?: string[]; dynamicallyImportedIds?:
   [HOME]: { importedIds: [`${HOME}?vue&type=script`, src('components/ShopPicture.vue'), src('utils/outcome.ts')] },
   [src('pages/login/login.vue')]: { importedIds: [src('utils/outcome.ts'), src('components/form/PhoneRow.vue'), src('api/user.ts')] },
   [src('pages/my/myWallet.vue')]: { importedIds: [src('components/PagedList.vue'), src('api/user.ts'), src('components/RichText.vue')] },
-  [src('pages/my/myOrder.vue')]: { importedIds: [src('components/PagedList.vue'), src('components/form/PhoneRow.vue')] },
-  [src('pages/news/news.vue')]: { importedIds: [src('components/RichText.vue'), src('utils/money.ts')] },
+  [src('pages/my/myOrder.vue')]: {
+    importedIds: [src('components/PagedList.vue'), src('components/form/PhoneRow.vue'), src('components/wallet/MoneyRecords.vue')],
+  },
+  [src('pages/news/news.vue')]: {
+    importedIds: [src('components/RichText.vue'), src('utils/money.ts'), src('components/wallet/MoneyRecords.vue')],
+  },
+  [src('components/wallet/MoneyRecords.vue')]: { importedIds: [src('components/PagedList.vue')] },
   [src('components/PagedList.vue')]: {
     importedIds: ['/repo/node_modules/@tanstack/virtual-core/index.js', '/repo/node_modules/vue/index.js'],
   },
@@ -52,10 +57,15 @@ function fileOf(id: string): string | null {
 describe('grouping the shared code into files', () => {
   it.each([
     { name: 'what the entry script imports stays in it', id: '/repo/node_modules/vue/index.js', file: 'index' },
-    { name: 'what the entry page needs goes with the entry script', id: src('components/ShopPicture.vue'), file: 'index' },
+    { name: 'what the entry page alone needs stays in its own file', id: src('components/ShopPicture.vue'), file: null },
     { name: 'what the entry page shares with others goes with the entry script too', id: src('utils/outcome.ts'), file: 'index' },
     { name: 'the list pieces that two pages need go to the lists’ file', id: src('components/PagedList.vue'), file: 'lists' },
     { name: 'the virtual list library goes with them', id: '/repo/node_modules/@tanstack/virtual-core/index.js', file: 'lists' },
+    {
+      name: 'a shared piece built on the paged list goes to the lists’ file too',
+      id: src('components/wallet/MoneyRecords.vue'),
+      file: 'lists',
+    },
     { name: 'a small module that two pages need goes to the common file', id: src('api/user.ts'), file: 'common' },
     { name: 'a form row that two pages need goes to the common file', id: src('components/form/PhoneRow.vue'), file: 'common' },
     {
