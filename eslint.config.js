@@ -53,6 +53,23 @@ export default tseslint.config(
     },
   },
   {
+    // The session store alone keeps the sign-in and the account records; screens and composables go through it.
+    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/composables/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='STORAGE_KEYS'][property.name=/^(user|tokenIssuedAt|accountInfo|personInfo)$/]",
+          message: 'The sign-in and account records belong to stores/session.ts: use its functions.',
+        },
+        {
+          selector: 'CallExpression[arguments.0.value=/^(user|user_issued_at|QuilonftInfo|personInfo)$/]',
+          message: 'The sign-in and account records belong to stores/session.ts: use its functions.',
+        },
+      ],
+    },
+  },
+  {
     // The base layer knows neither the page stack nor the API's areas; start-up hands it the moves it makes.
     files: ['app/src/utils/**', 'app/src/platform/**'],
     rules: {
@@ -66,6 +83,21 @@ export default tseslint.config(
             },
             { group: ['**/api', '**/api/*'], message: 'Shared record types of the base layer live in utils/types.ts.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The shop's request handlers write through the queued Db.write(), which waits for the write lock without
+    // holding the event loop; the blocking Db.tx() is for seeds, scenarios and the schema.
+    files: ['server/src/**'],
+    ignores: ['server/src/seed/**', 'server/src/scenarios.ts', 'server/src/marketScenarios.ts', 'server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='tx']",
+          message: 'Request handlers write through db.write(); tx() is for seeds and scenarios (server/src/seed/writes.ts).',
         },
       ],
     },

@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { OLDEST_WEBVIEW } from './build/targets.ts'
 
 // The phone shells (app/android, app/ios) wrap the built app (app/dist); `npx cap sync`
 // copies it in and registers the plugins. Portrait only; the splash screen stays until
@@ -7,7 +8,8 @@ const config: CapacitorConfig = {
   appId: 'com.quilo.app',
   appName: 'Quilo',
   webDir: 'dist',
-  android: { allowMixedContent: false },
+  // The build's scripts need the WebView its targets name (build/targets.ts); an older one is refused.
+  android: { allowMixedContent: false, minWebViewVersion: OLDEST_WEBVIEW },
   plugins: {
     SplashScreen: {
       launchAutoHide: false,

@@ -7,6 +7,7 @@ import { vantIconFont } from './build/vantIconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { releaseAddresses } from './build/releaseAddresses.ts'
+import { BUILD_TARGETS } from './build/targets.ts'
 import { chunkGroups } from './build/chunkGroups.ts'
 import { fileURLToPath } from 'node:url'
 
@@ -62,7 +63,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     outDir: 'dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // The oldest engines the shells accept (build/targets.ts); `npm run test:targets` checks the output.
+    target: BUILD_TARGETS,
+    cssTarget: BUILD_TARGETS,
     // Shared code in a few files by area (see build/chunkGroups.ts), not one file per shared module.
     rolldownOptions: {
       output: { codeSplitting: { groups: chunkGroups(source('./index.html'), source('./src/pages/index/index.vue')) } },

@@ -2,6 +2,7 @@
 // Usage: node bench/shop-process.mjs <database file> <asset folder> <port>
 // Prints "listening <port>" when ready; stops when its standard input closes (or when killed).
 import { buildServer } from '../server/src/app.ts'
+import { startWebpCopies } from '../server/src/webp.ts'
 
 const [dbFile, assetDir, port] = process.argv.slice(2)
 const app = await buildServer({
@@ -13,6 +14,8 @@ const app = await buildServer({
   appDist: '/nonexistent',
   log: (line) => process.stderr.write(line + '\n'),
 })
+// As `npm start` does: uploads get their WebP copies.
+await startWebpCopies(assetDir)
 await app.listen({ host: '127.0.0.1', port: Number(port) })
 process.stdout.write(`listening ${port}\n`)
 process.stdin.resume()

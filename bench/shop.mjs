@@ -1,8 +1,11 @@
 // The stand-in shop under load: several shop processes on one fresh database file (WAL), driven over
 // loopback only. Phases: a flash sale (2,000 buyers, 100 copies); a payment storm (1,500 orders, each paid
 // from two processes at once, one process killed with SIGKILL midway and started again); a sign-in storm
-// (400 sign-ins of unknown numbers on one process). A steady read (systemInfo) probes every process
-// throughout, from a thread of its own. Prints figures and the conservation checks; it passes or fails nothing.
+// (400 sign-ins of unknown numbers on one process); pictures on one process (40 first posters at once, the
+// ten size variants of a 16-megapixel picture with an ordinary picture's first copy asked for meanwhile, and
+// ten uploads of 1-megapixel pictures at once, with their WebP copies). A steady read (systemInfo) probes
+// every process throughout, from a thread of its own. Prints figures and the conservation checks; it passes
+// or fails nothing.
 //
 // Settings: BENCH_SHOP_PORT (first port, default 8800; the processes use it and the next ones),
 // BENCH_SHOP_PROCESSES (default 4).
@@ -24,6 +27,8 @@ process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism())
 
 const { buildServer } = await import('../server/src/app.ts')
 const { loginKey, passwordDigest } = await import('../server/src/passwords.ts')
+const { encodePng } = await import('../server/src/png.ts')
+const { artwork, Canvas } = await import('../server/src/seed/pictures.ts')
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const FIRST_PORT = Number(process.env.BENCH_SHOP_PORT ?? 8800)
@@ -38,6 +43,11 @@ const PRICE = 990 // cents
 const PAY_PASSWORD = '246810'
 const REQUEST_TIMEOUT_MS = 60_000 // the app's own request time-out
 const PROBE_GAP_MS = 20
+const POSTERS = 40
+const UPLOADS = 10
+const BOMB_SIDE = 4000 // 16 million pixels
+const UPLOAD_SIDE = 1000 // 1 million pixels
+const BOMB_SIZES = ['w_100', 'w_200', 'w_400', 'w_800', 'h_100', 'h_200', 'h_400', 'h_800', 'w_100,h_100', 'w_200,h_200']
 const KILLED = PROCESSES - 1
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-bench-shop-'))
@@ -164,10 +174,47 @@ function errorKind(r) {
   return undefined
 }
 
-/** A steady read on every process, from a thread of its own (bench/shop-probe.mjs). */
-function probe() {
+/** One request with a body of bytes; resolves with the status, the body's length and the time, never rejects. */
+function sendBytes(shop, method, url, headers = {}, body = undefined) {
+  const t0 = performance.now()
+  return new Promise((resolve) => {
+    const done = (r) => resolve({ ...r, ms: performance.now() - t0 })
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: shop.port,
+        method,
+        path: url,
+        agent: shop.agent,
+        timeout: REQUEST_TIMEOUT_MS,
+        headers: { ...headers, ...(body ? { 'content-length': body.length } : {}) },
+      },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => done({ status: res.statusCode, body: Buffer.concat(chunks) }))
+        res.on('error', (e) => done({ error: `connection: ${e.code ?? e.message}` }))
+      },
+    )
+    req.on('timeout', () => req.destroy(Object.assign(new Error('timeout'), { code: 'timeout' })))
+    req.on('error', (e) => done({ error: e.code === 'timeout' ? 'timeout' : `connection: ${e.code ?? e.message}` }))
+    req.end(body)
+  })
+}
+
+/** A picture upload as the app sends it: multipart, one part named "file". */
+function uploadBody(png) {
+  const boundary = `----quilo${randomBytes(8).toString('hex')}`
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.png"\r\nContent-Type: image/png\r\n\r\n`,
+  )
+  return { boundary, body: Buffer.concat([head, png, Buffer.from(`\r\n--${boundary}--\r\n`)]) }
+}
+
+/** A steady read on every process (or the ones given), from a thread of its own (bench/shop-probe.mjs). */
+function probe(ports = shops.map((s) => s.port)) {
   const worker = new Worker(path.join(here, 'shop-probe.mjs'), {
-    workerData: { ports: shops.map((s) => s.port), gapMs: PROBE_GAP_MS, timeoutMs: REQUEST_TIMEOUT_MS },
+    workerData: { ports, gapMs: PROBE_GAP_MS, timeoutMs: REQUEST_TIMEOUT_MS },
   })
   const result = new Promise((resolve, reject) => {
     worker.once('message', resolve)
@@ -329,6 +376,67 @@ const signIns = await Promise.all(
 const signInSeconds = (performance.now() - t0) / 1000
 const signInProbe = await p.stop()
 
+// ---------- pictures on one process ----------
+
+// A 16-megapixel picture (a smooth ground, so that its PNG stays small enough to be resized), an ordinary one,
+// and ten 1-megapixel photos to upload (their WebP copies are made at upload).
+const pictureDir = path.join(assetDir, 'uploads', 'bench')
+fs.mkdirSync(pictureDir, { recursive: true })
+const bomb = new Canvas(BOMB_SIDE, BOMB_SIDE)
+bomb.gradient([20, 30, 90], [200, 120, 40])
+fs.writeFileSync(path.join(pictureDir, 'bomb.png'), encodePng(bomb))
+fs.writeFileSync(path.join(pictureDir, 'ordinary.png'), encodePng(artwork(11, 1200, 900)))
+const photos = Array.from({ length: UPLOADS }, (_v, i) => encodePng(artwork(100 + i, UPLOAD_SIDE, UPLOAD_SIDE)))
+const pictureShop = shops[0]
+const failedOf = (replies) => replies.filter((r) => r.error || r.status !== 200).length
+
+p = probe([pictureShop.port])
+t0 = performance.now()
+const posterReplies = await Promise.all(buyers.slice(0, POSTERS).map((b) => send(pictureShop, 'GET', '/api/poster/create', {}, b.token)))
+const posterSeconds = (performance.now() - t0) / 1000
+const posterProbe = await p.stop()
+const posterFailed = posterReplies.filter((r) => r.code !== 1).length
+
+p = probe([pictureShop.port])
+t0 = performance.now()
+const bombReplies = Promise.all(
+  BOMB_SIZES.map((size) => sendBytes(pictureShop, 'GET', `/uploads/bench/bomb.png?x-oss-process=image/resize,m_fixed,${size}`)),
+)
+await sleep(100)
+const ordinary = await sendBytes(pictureShop, 'GET', '/uploads/bench/ordinary.png?x-oss-process=image/resize,m_fixed,w_200')
+const bombDone = await bombReplies
+const bombSeconds = (performance.now() - t0) / 1000
+const bombProbe = await p.stop()
+
+p = probe([pictureShop.port])
+t0 = performance.now()
+const uploadReplies = await Promise.all(
+  photos.map((png, i) => {
+    const { boundary, body } = uploadBody(png)
+    return sendBytes(
+      pictureShop,
+      'POST',
+      '/api/common/upload',
+      { token: buyers[i].token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    )
+  }),
+)
+const uploadSeconds = (performance.now() - t0) / 1000
+const uploaded = uploadReplies.map((r) => {
+  try {
+    return JSON.parse(r.body.toString()).data.url
+  } catch {
+    return undefined
+  }
+})
+// The WebP copies follow the uploads; the probe runs on until they are there (or 60 s have passed).
+const copyOf = (url) => path.join(assetDir, ...url.split('/').filter(Boolean)) + '.webp'
+while (performance.now() - t0 < 60_000 && !uploaded.every((url) => url && fs.existsSync(copyOf(url)))) await sleep(20)
+const webpSeconds = (performance.now() - t0) / 1000
+const webpMade = uploaded.filter((url) => url && fs.existsSync(copyOf(url))).length
+const uploadProbe = await p.stop()
+
 // ---------- checks ----------
 
 const one = (sql, ...args) => db.prepare(sql).get(...args)
@@ -426,6 +534,12 @@ sign-in storm: ${SIGN_INS} sign-ins of unknown numbers at once on process #0
   sign-ins per second       ${(SIGN_INS / signInSeconds).toFixed(1)}
   errors                    ${showTally(signInErrors)}
   read p99 / max on #0      ${ms(quantile(signInProbe.samples[0], 0.99))} / ${ms(Math.max(...signInProbe.samples[0]))}
+
+pictures on process #0 (read p99 / max of systemInfo on #0 meanwhile; aim p99 ≤ 300 ms)
+  ${POSTERS} first posters at once      ${posterSeconds.toFixed(1)} s, ${posterFailed} failed; read ${ms(quantile(posterProbe.samples[0], 0.99))} / ${ms(Math.max(...posterProbe.samples[0]))}
+  ${BOMB_SIZES.length} variants of ${BOMB_SIDE}×${BOMB_SIDE}        ${bombSeconds.toFixed(1)} s, ${failedOf(bombDone)} failed; read ${ms(quantile(bombProbe.samples[0], 0.99))} / ${ms(Math.max(...bombProbe.samples[0]))}
+  an ordinary resize meanwhile ${ms(ordinary.ms)}${ordinary.status === 200 ? '' : ` (HTTP ${ordinary.status ?? ordinary.error})`}
+  ${UPLOADS} uploads of ${UPLOAD_SIDE}×${UPLOAD_SIDE} at once  ${uploadSeconds.toFixed(1)} s, ${uploaded.filter((url) => !url).length} failed; WebP copies ${webpMade}/${UPLOADS} after ${webpSeconds.toFixed(1)} s; read ${ms(quantile(uploadProbe.samples[0], 0.99))} / ${ms(Math.max(...uploadProbe.samples[0]))}
 
 checks
   balances + money spent conserved          ${conserved ? 'yes' : 'NO'}

@@ -22,12 +22,9 @@ describe('a new user starting the app', () => {
     const page = await openPhone('/#/pages/market/market')
     await page.getByText('市场暂未开启，敬请期待！').waitFor()
     await snapshot(page, 'market')
-    await page.evaluate(() => (location.hash = '#/pages/my/myOrder?current=1'))
-    await page.getByRole('heading', { name: '我的订单' }).waitFor()
-    // Without a sign-in the order list is refused and the app says so in a dialog. Waiting for it keeps the
-    // test off a race: a dialog that opened after the page was left would stay over the tab bar.
-    await page.getByText('账号在其他地方登录，如非本人操作请登录后修改密码').waitFor()
-    expect(await liveRoutes(page)).toEqual(['pages/market/market', 'pages/my/myOrder'])
+    await page.evaluate(() => (location.hash = '#/pages/login/terms'))
+    await page.getByRole('heading', { name: '用户协议' }).waitFor()
+    expect(await liveRoutes(page)).toEqual(['pages/market/market', 'pages/login/terms'])
     await page.goBack()
     await expect.poll(() => liveRoutes(page)).toEqual(['pages/market/market'])
     expect(page.url()).toMatch(/#\/pages\/market\/market$/)

@@ -1,27 +1,30 @@
 // What happens between the start of the app and its first screen.
 import { Switch } from './static/switch'
 import { baseUrl } from './static/host'
-import { getStorage, setStorage, STORAGE_KEYS } from './utils/storage'
-import { installSignInMove, refresh, request, RequestFailure } from './utils/request'
-import { holdAt, push, relaunch, startNavigation } from './navigation/navigator'
-import { LOGIN_ROUTE, MAINTAIN_ROUTE } from './navigation/pages'
+import { setStorage, STORAGE_KEYS } from './utils/storage'
+import { installSignInMove, request, RequestFailure } from './utils/request'
+import { holdAt, push, startNavigation } from './navigation/navigator'
+import { MAINTAIN_ROUTE } from './navigation/pages'
 import type { SystemRecord } from './api/types'
 import { isOrderPaid } from './api/order'
 import { installOrderPaidCheck } from './platform/alipay'
+import { installSessionStore, openSignInPage, resumeRenewal } from './stores/session'
 
 /**
  * What the base layer is handed, as it knows neither the pages nor the API's
- * areas: after an expired sign-in the sign-in page alone; after the browser
- * build's Alipay cashier, the shop's word on whether the order is paid.
+ * areas: the session store; after a verdict on the sign-in the sign-in page
+ * alone (unless it is open already, with what the user has typed); after the
+ * browser build's Alipay cashier, the shop's word on whether the order is paid.
  */
 export function installBaseHooks(): void {
-  installSignInMove(() => relaunch(LOGIN_ROUTE))
+  installSessionStore()
+  installSignInMove(openSignInPage)
   installOrderPaidCheck(isOrderPaid)
 }
 
-/** Renewal at start: a cached sign-in is renewed 280 s after start, whatever its token says. */
+/** Renewal at start: a cached sign-in is renewed by what is left of its token's lifetime. */
 export function scheduleStartupRenewal(): void {
-  if (getStorage(STORAGE_KEYS.user)) refresh(300)
+  resumeRenewal()
 }
 
 /** Fetches the system information and caches it with its logo made an address. */

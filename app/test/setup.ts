@@ -17,7 +17,11 @@ class NearAtOnce {
   }
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // As at start-up: the API client takes the token from the session store. Imported here, after the
+  // test file's mocks are in place, so that the store sees them too.
+  const { installSessionStore } = await import('../src/stores/session')
+  installSessionStore()
   globalThis.IntersectionObserver = NearAtOnce as unknown as typeof IntersectionObserver
   localStorage.clear()
   history.replaceState(null, '', '#/')

@@ -13,8 +13,9 @@ import { FAKE_TIMERS, until } from './helpers'
 import { launch, scheduleStartupRenewal } from '../src/startup'
 import { stackState } from '../src/navigation/navigator'
 import { msg } from '../src/platform/toast'
-import { getStorage, setStorage } from '../src/utils/storage'
+import { clearStorageCache, getStorage, setStorage } from '../src/utils/storage'
 import { stopRefresh } from '../src/utils/request'
+import { signIn } from '../src/stores/session'
 
 const SYSTEM = { name: 'Quilo艺术空间', logo: '/uploads/logo.png', nft_contract_address: '0xabc', zfb_status: '1', with_fee: '0.01' }
 let fetchMock: ReturnType<typeof vi.fn>
@@ -75,6 +76,70 @@ describe('start-up', () => {
     expect(msg).not.toHaveBeenCalledWith('请登录')
     expect(routes()).toEqual(['pages/index/index'])
     wrapper.unmount()
+  })
+
+  describe("the first renewal, by what is left of the token's lifetime", () => {
+    const NOW = Date.UTC(2026, 0, 5, 10, 0, 0)
+    const record = (token: string) => ({ token, id: 1, mobile: '13800138000', avatar: '', nickname: '', username: '', user_id: 1 })
+    const renewalReply = (token: string) =>
+      new Response(JSON.stringify({ code: 1, msg: '', data: { userinfo: { ...record(token), avatar: '/a.png' } } }), { status: 200 })
+    /** Seconds after start-up at which the first renewal went out. */
+    async function firstRenewalAfter(): Promise<number> {
+      for (let second = 0; second <= 1000; second++) {
+        await vi.advanceTimersByTimeAsync(second === 0 ? 0 : 1000)
+        if (calls('/api/user_token/refresh').length) return second
+      }
+      return Infinity
+    }
+
+    it.each([
+      { name: 'a token that has just come: 20 s before it runs out', token: 'tok600', age: 0, at: 580 },
+      { name: 'more than half of it left: 20 s before it runs out', token: 'tok600', age: 250, at: 330 },
+      { name: 'exactly half left', token: 'tok600', age: 300, at: 280 },
+      { name: 'less than half left: at once', token: 'tok600', age: 301, at: 0 },
+      { name: 'run out already: at once', token: 'tok600', age: 5000, at: 0 },
+      { name: 'a shorter lifetime, a third gone', token: 'tok120', age: 40, at: 60 },
+      { name: 'a clock put back since: as a token that has just come', token: 'tok600', age: -3600, at: 580 },
+      { name: 'no time kept beside the record: 280 s', token: 'tok600', age: null, at: 280 },
+    ])('$name', async ({ token, age, at }) => {
+      vi.setSystemTime(NOW)
+      setStorage('user', record(token))
+      if (age !== null) setStorage('user_issued_at', NOW - age * 1000)
+      const wrapper = await start()
+      expect(await firstRenewalAfter()).toBe(at)
+      wrapper.unmount()
+    })
+
+    it('a sign-in keeps the time its token came, and after an early renewal the chain goes on from the new token', async () => {
+      vi.setSystemTime(NOW)
+      signIn(record('tok100'))
+      expect(getStorage('user_issued_at')).toBe(NOW)
+      stopRefresh()
+      // The app is opened again 60 s later: less than half is left.
+      await vi.advanceTimersByTimeAsync(60_000)
+      clearStorageCache()
+      fetchMock.mockImplementation(async (url: string) => renewalReply(String(url).endsWith('/api/user_token/refresh') ? 'tok100' : 'x'))
+      const wrapper = await start()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(calls('/api/user_token/refresh')).toHaveLength(1)
+      expect(getStorage('user_issued_at')).toBe(NOW + 60_000)
+      await vi.advanceTimersByTimeAsync(79_000)
+      expect(calls('/api/user_token/refresh')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(calls('/api/user_token/refresh')).toHaveLength(2)
+      wrapper.unmount()
+    })
+
+    it('opened again and again, the app keeps one renewal chain', async () => {
+      vi.setSystemTime(NOW)
+      setStorage('user', record('tok600'))
+      setStorage('user_issued_at', NOW)
+      scheduleStartupRenewal()
+      scheduleStartupRenewal()
+      scheduleStartupRenewal()
+      await vi.advanceTimersByTimeAsync(580_000)
+      expect(calls('/api/user_token/refresh')).toHaveLength(1)
+    })
   })
 
   it('with the master switch off: no system request, and the maintenance page holds the app', async () => {

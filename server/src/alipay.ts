@@ -39,7 +39,7 @@ function pemPair() {
 
 /** RSA key generation is slow; a process makes one set and reuses it for any database that has none. */
 let made: AlipayKeys | undefined
-function makeKeys(): AlipayKeys {
+export function newKeySet(): AlipayKeys {
   if (!made) {
     const app = pemPair()
     const platform = pemPair()
@@ -54,7 +54,7 @@ function makeKeys(): AlipayKeys {
   return made
 }
 
-function readKeys(ctx: Ctx): Partial<AlipayKeys> {
+export function readKeys(ctx: Ctx): Partial<AlipayKeys> {
   const rows = ctx.db.all<{ key: string; value: string }>(
     `SELECT key, value FROM settings WHERE key IN (${Object.values(KEY_SETTINGS)
       .map(() => '?')
@@ -70,20 +70,11 @@ function readKeys(ctx: Ctx): Partial<AlipayKeys> {
   return out
 }
 
-/** The keys of this shop, made and stored on first use. Several processes on one database agree on one set. */
+/** The keys of this shop (made on its first start, ensureAlipayKeys in seed/writes.ts). */
 export function alipayKeys(ctx: Ctx): AlipayKeys {
   const found = readKeys(ctx)
-  if (Object.keys(found).length === Object.keys(KEY_SETTINGS).length) return found as AlipayKeys
-  const fresh = makeKeys()
-  ctx.db.tx(() => {
-    // A set is complete or absent: never mix halves of two sets.
-    if (Object.keys(readKeys(ctx)).length === Object.keys(KEY_SETTINGS).length) return
-    for (const key of Object.values(KEY_SETTINGS)) ctx.db.run('DELETE FROM settings WHERE key = ?', key)
-    for (const [name, key] of Object.entries(KEY_SETTINGS) as Array<[keyof AlipayKeys, string]>) {
-      ctx.db.run('INSERT INTO settings (key, value) VALUES (?, ?)', key, fresh[name])
-    }
-  })
-  return readKeys(ctx) as AlipayKeys
+  if (Object.keys(found).length !== Object.keys(KEY_SETTINGS).length) throw new Error('the payment keys have not been made')
+  return found as AlipayKeys
 }
 
 /** The key rows, to carry over a reset of the database. */
@@ -135,10 +126,11 @@ export type NotifyAnswer = 'success' | 'failure'
 
 /**
  * Handles a payment notification: its signature (the platform's key), its app, its trade state, then the order
- * and the amount are checked, and a paid recharge order is credited once, in one IMMEDIATE transaction.
- * A repeated notification of a credited payment is answered "success" and changes nothing.
+ * and the amount are checked, and a paid recharge order is credited once, in one write.
+ * A repeated notification of a credited payment is answered "success" and changes nothing; a trade number
+ * that has already settled another order is refused ("failure") and credits nothing.
  */
-export function handleNotification(ctx: Ctx, fields: Record<string, string>): NotifyAnswer {
+export async function handleNotification(ctx: Ctx, fields: Record<string, string>): Promise<NotifyAnswer> {
   const { sdk, appId } = merchant(ctx)
   if (!fields.sign || !sdk.checkNotifySignV2(fields)) {
     ctx.log('[alipay] notification refused: bad signature')
@@ -154,7 +146,7 @@ export function handleNotification(ctx: Ctx, fields: Record<string, string>): No
   if (!/^[A-Za-z0-9]{1,64}$/.test(tradeNo)) return 'failure'
   const payType = fields.passback_params === 'h5' ? PAY.alipayWeb : PAY.alipayApp
 
-  return ctx.db.tx((): NotifyAnswer => {
+  return ctx.db.write((): NotifyAnswer => {
     const order = findByOrderNo(ctx, fields.out_trade_no ?? '')
     if (!order || order.buy_type !== RECHARGE) {
       ctx.log('[alipay] notification refused: unknown order')
@@ -167,6 +159,11 @@ export function handleNotification(ctx: Ctx, fields: Record<string, string>): No
     if (order.order_status === STATUS.paid) {
       if (order.trade_no !== tradeNo) ctx.log(`[alipay] order #${order.id} was paid twice: the second payment needs a refund`)
       return 'success'
+    }
+    const settled = ctx.db.get<{ id: number }>('SELECT id FROM orders WHERE trade_no = ? AND id <> ?', tradeNo, order.id)
+    if (settled) {
+      ctx.log(`[alipay] notification refused: its trade settled order #${settled.id} already`)
+      return 'failure'
     }
     // The money has arrived: a genuine payment is credited even when the order was closed meanwhile.
     const now = nowSeconds(ctx)

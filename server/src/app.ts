@@ -6,13 +6,12 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import { alipayKeys } from './alipay.ts'
 import { registerAppFiles } from './appFiles.ts'
 import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts'
 import { serverRoot } from './config.ts'
 import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts'
-import { expireDueAsync } from './orders.ts'
+import { expireDue } from './orders.ts'
 import { blindBoxRoutes } from './routes/blindBox.ts'
 import { collectionRoutes } from './routes/collection.ts'
 import { commonRoutes } from './routes/common.ts'
@@ -27,6 +26,7 @@ import { userRoutes } from './routes/user.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { applyScenario, type ScenarioCtx } from './scenarios.ts'
 import { ensureBasePictures } from './seed/index.ts'
+import { ensureAlipayKeys } from './seed/writes.ts'
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -47,7 +47,14 @@ export interface ServerOptions {
   demoPassword?: string
   demoPayPassword?: string
   log?: (line: string) => void
+  /** How long a request (its headers and its body) may take to arrive, in milliseconds. */
+  requestTimeoutMs?: number
 }
+
+/** A request still arriving after this long is answered 408 and its connection closed. */
+export const REQUEST_TIMEOUT_MS = 30_000
+/** How often the server looks for requests that take too long to arrive. */
+const REQUEST_CHECK_MS = 1000
 
 /** How often the server looks for unpaid orders whose deadline has come. */
 export const EXPIRY_INTERVAL_MS = 2000
@@ -71,6 +78,11 @@ export function originAllowed(origin: string): boolean {
  */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
+  // A reply that has begun cannot be followed by another on the same connection.
+  if ((socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
+    socket.destroy()
+    return
+  }
   const [status, msg] =
     err.code === 'HPE_HEADER_OVERFLOW'
       ? [431, '请求头过大']
@@ -97,6 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const tokenTtl = options.tokenTtl ?? 600
   if (!Number.isInteger(tokenTtl) || tokenTtl < 100 || tokenTtl > 999)
     throw new RangeError('tokenTtl must be a whole number of seconds from 100 to 999')
+  const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const db: Db = openDb(options.dbFile ?? ':memory:')
   const ctx: ScenarioCtx = {
     db,
@@ -114,7 +127,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.scenario) applyScenario(ctx, options.scenario)
   else if (!db.get('SELECT 1 AS x FROM settings LIMIT 1')) applyScenario(ctx, 'fresh')
   // The payment keys are made on the first start and kept.
-  alipayKeys(ctx)
+  ensureAlipayKeys(ctx)
 
   const app = Fastify({
     logger: false,
@@ -123,12 +136,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // A malformed address (broken percent-encoding) gets an envelope too, not the framework's own body.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(404).send(fail('请求地址不正确')),
     clientErrorHandler,
+    // A body trickled in a byte at a time would otherwise hold its connection (and its buffers) for good. Node
+    // takes the time-out when the server is made (given later, it is not enforced), and the framework sets it
+    // again afterwards: both get the same value.
+    requestTimeout: requestTimeoutMs,
+    http: { requestTimeout: requestTimeoutMs, headersTimeout: requestTimeoutMs, connectionsCheckingInterval: REQUEST_CHECK_MS },
   })
   app.decorate('ctx', ctx)
   // Unpaid orders are also cancelled at their deadline on every read; the timer gives copies back when nobody reads.
   let closing = false
   const expiry = setInterval(() => {
-    expireDueAsync(ctx).catch((err: Error) => {
+    expireDue(ctx).catch((err: Error) => {
       if (!closing) ctx.log(`[error] order expiry: ${err.message}`)
     })
   }, EXPIRY_INTERVAL_MS)

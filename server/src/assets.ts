@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './envelope.ts'
+import { decodedPath, fileInside, notModified, tagOf } from './httpFiles.ts'
+import { pictureWork } from './pictureWork.ts'
 import { pngSize } from './png.ts'
 import { queueWebpCopy, WEBP_SUFFIX } from './webp.ts'
 
@@ -23,15 +24,8 @@ const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/
  * empty segments, names starting with a dot, anything that resolves outside the folder.
  */
 export function resolveAsset(assetRoot: string, rawPath: string): string | undefined {
-  if (/%(2f|5c|00)/i.test(rawPath) || rawPath.includes('\\') || rawPath.includes('\0')) return undefined
-  let decoded: string
-  try {
-    decoded = decodeURIComponent(rawPath)
-  } catch {
-    return undefined
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return undefined
-  if (!decoded.startsWith('/uploads/')) return undefined
+  const decoded = decodedPath(rawPath)
+  if (!decoded?.startsWith('/uploads/')) return undefined
   const segments = decoded.slice(1).split('/')
   if (!segments.every((s) => SEGMENT.test(s))) return undefined
   const root = path.resolve(assetRoot)
@@ -87,18 +81,13 @@ function parseResizeQuery(process: string | undefined): { w?: number; h?: number
 
 /** Where the smaller copies are kept, beside the pictures (never served by path: no name may start with a dot). */
 const RESIZED_DIR = '.resized'
-/** A resize that takes longer than this is given up (its thread ended) and the original served. */
-const RESIZE_TIMEOUT_MS = 15_000
-
 /**
- * Makes the smaller copies of pictures on a thread of its own, one at a time, and keeps each in a file named
+ * Makes the smaller copies of pictures on the picture threads (one given up after JOB_TIMEOUT_MS gets the
+ * original served), and keeps each in a file named
  * by the picture's path, size, modification time and the target size, shared by every process on the folder.
  * A copy asked for while it is being made waits for that one.
  */
 class Resizer {
-  private worker: Worker | undefined
-  private nextId = 1
-  private readonly waiting = new Map<number, { resolve: (png: Buffer | null) => void; timer: NodeJS.Timeout }>()
   private readonly making = new Map<string, Promise<Buffer | null>>()
   /** Keys whose picture cannot be made smaller (not a PNG this server decodes, or too large). */
   private readonly unresizable = new Set<string>()
@@ -145,48 +134,10 @@ class Resizer {
     }
   }
 
-  private make(file: string, size: { w?: number; h?: number }): Promise<Buffer | null> {
-    const worker = this.thread()
-    const id = this.nextId++
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        // Stuck on one picture: end the thread (the others waiting get the original) and start afresh next time.
-        void worker.terminate()
-      }, RESIZE_TIMEOUT_MS)
-      this.waiting.set(id, { resolve, timer })
-      worker.postMessage({ id, file, w: size.w, h: size.h, maxPixels: MAX_PICTURE_PIXELS })
-    })
-  }
-
-  private thread(): Worker {
-    if (this.worker) return this.worker
-    const worker = new Worker(new URL('./resizeWorker.ts', import.meta.url))
-    worker.unref()
-    worker.on('message', ({ id, png }: { id: number; png: Uint8Array | null }) => {
-      const w = this.waiting.get(id)
-      if (!w) return
-      this.waiting.delete(id)
-      clearTimeout(w.timer)
-      w.resolve(png ? Buffer.from(png.buffer, png.byteOffset, png.byteLength) : null)
-    })
-    const ended = () => {
-      if (this.worker === worker) this.worker = undefined
-      for (const [id, w] of this.waiting) {
-        clearTimeout(w.timer)
-        w.resolve(null)
-        this.waiting.delete(id)
-      }
-    }
-    worker.on('error', ended)
-    worker.on('exit', ended)
-    this.worker = worker
-    return worker
-  }
-
-  async close(): Promise<void> {
-    const worker = this.worker
-    this.worker = undefined
-    if (worker) await worker.terminate()
+  private async make(file: string, size: { w?: number; h?: number }): Promise<Buffer | null> {
+    // Each picture is a caller of its own: the sizes of one picture take turns with every other picture's.
+    const png = await pictureWork.run(`resize:${file}`, { kind: 'resize', file, w: size.w, h: size.h, maxPixels: MAX_PICTURE_PIXELS })
+    return png instanceof Buffer ? png : null
   }
 }
 
@@ -207,27 +158,10 @@ export function acceptsWebp(accept: string | undefined): boolean {
   return false
 }
 
-/** Sets the validators; true when the browser's copy is current (the caller answers 304). */
-function notModified(req: FastifyRequest, reply: FastifyReply, tag: string, modified: Date): boolean {
-  reply.header('etag', tag).header('last-modified', modified.toUTCString())
-  const match = req.headers['if-none-match']
-  if (match !== undefined) return match.split(',').some((candidate) => candidate.trim() === tag || candidate.trim() === '*')
-  const since = Date.parse(String(req.headers['if-modified-since'] ?? ''))
-  return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) <= Math.floor(since / 1000)
-}
-
-const tagOf = (stat: fs.Stats, variant = '') => `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${variant}"`
-
 /** The WebP copy beside a picture, when it is there, inside the folder and not older than the picture. */
 async function webpCopy(file: string, stat: fs.Stats, root: string): Promise<fs.Stats | undefined> {
-  try {
-    const real = await fs.promises.realpath(file + WEBP_SUFFIX)
-    if (!real.startsWith(root + path.sep)) return undefined
-    const copy = await fs.promises.stat(real)
-    return copy.isFile() && copy.mtimeMs >= stat.mtimeMs ? copy : undefined
-  } catch {
-    return undefined
-  }
+  const copy = await fileInside(root, file + WEBP_SUFFIX)
+  return copy && copy.stat.mtimeMs >= stat.mtimeMs ? copy.stat : undefined
 }
 
 async function serveAsset(ctx: Ctx, resizer: Resizer, req: FastifyRequest, reply: FastifyReply) {
@@ -237,18 +171,11 @@ async function serveAsset(ctx: Ctx, resizer: Resizer, req: FastifyRequest, reply
   const file = resolveAsset(ctx.assetDir, rawPath)
   const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   if (!file) return notFound()
-  let stat: fs.Stats
-  let root: string
-  try {
-    // A symbolic link inside uploads/ must not lead out of it (to the folder's other files, say).
-    const real = await fs.promises.realpath(file)
-    root = await fs.promises.realpath(path.join(ctx.assetDir, 'uploads'))
-    if (!real.startsWith(root + path.sep)) return notFound()
-    stat = await fs.promises.stat(real)
-    if (!stat.isFile()) return notFound()
-  } catch {
-    return notFound()
-  }
+  // A symbolic link inside uploads/ must not lead out of it (to the folder's other files, say).
+  const root = await fs.promises.realpath(path.join(ctx.assetDir, 'uploads')).catch(() => undefined)
+  const found = root && (await fileInside(root, file))
+  if (!root || !found) return notFound()
+  const { stat } = found
   const type = TYPES[path.extname(file).toLowerCase()]
   reply.header('cache-control', PICTURE_CACHE).header('x-content-type-options', 'nosniff').type(type)
   const query = req.query as Record<string, unknown>
@@ -279,7 +206,6 @@ async function serveAsset(ctx: Ctx, resizer: Resizer, req: FastifyRequest, reply
 
 export function registerAssets(app: FastifyInstance, ctx: Ctx): void {
   const resizer = new Resizer(ctx.assetDir)
-  app.addHook('onClose', () => resizer.close())
   app.get('/uploads/*', (req, reply) => serveAsset(ctx, resizer, req, reply))
 }
 

@@ -126,8 +126,8 @@ export interface BindRequest {
 
 export const MAX_SUB_BRANCH = 60
 
-/** Binds a card to the account after checking it. */
-export function bindCard(ctx: Ctx, user: UserRow, req: BindRequest): BankCardRow {
+/** Binds a card to the account after checking it. A card number belongs to one account only. */
+export async function bindCard(ctx: Ctx, user: UserRow, req: BindRequest): Promise<BankCardRow> {
   if (user.is_real !== 1) refuse('请先实名认证')
   const number = checkCardNumber(req.bankNumber)
   if (!req.bankName?.trim()) refuse('请输入开户行')
@@ -139,10 +139,9 @@ export function bindCard(ctx: Ctx, user: UserRow, req: BindRequest): BankCardRow
   if (!mobile) refuse('请输入银行预留手机号')
   if (!isMobile(mobile)) refuse('请输入正确的银行预留手机号')
 
-  const outcome = ctx.db.tx((): BankCardRow | { refusal: string } => {
-    if (ctx.db.get('SELECT 1 AS x FROM bank_cards WHERE user_id = ? AND bank_number = ?', user.id, number)) {
-      return { refusal: '该银行卡已绑定' }
-    }
+  const outcome = await ctx.db.write((): BankCardRow | { refusal: string } => {
+    const holder = ctx.db.get<{ user_id: number }>('SELECT user_id FROM bank_cards WHERE bank_number = ? LIMIT 1', number)
+    if (holder) return { refusal: holder.user_id === user.id ? '该银行卡已绑定' : '该银行卡已被其他账户绑定' }
     const n = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', user.id)!.n
     if (n >= MAX_BANK_CARDS) return { refusal: `最多绑定${MAX_BANK_CARDS}张银行卡` }
     const { lastInsertRowid } = ctx.db.run(
@@ -161,9 +160,9 @@ export function bindCard(ctx: Ctx, user: UserRow, req: BindRequest): BankCardRow
 }
 
 /** Unbinds one of the account's own cards; another account's card is as unknown as a missing one. */
-export function unbindCard(ctx: Ctx, userId: number, id: number | null): void {
+export async function unbindCard(ctx: Ctx, userId: number, id: number | null): Promise<void> {
   if (id === null) refuse('银行卡不存在')
-  const { changes } = ctx.db.run('DELETE FROM bank_cards WHERE id = ? AND user_id = ?', id, userId)
+  const { changes } = await ctx.db.write(() => ctx.db.run('DELETE FROM bank_cards WHERE id = ? AND user_id = ?', id, userId))
   if (changes !== 1) refuse('银行卡不存在')
 }
 

@@ -236,13 +236,22 @@ export function seriesPage(ctx: Ctx, userId: number, kindText: string | undefine
   )
 }
 
-/** How many collectibles of the series one synthesis takes. */
+/** How many collectibles of the series one synthesis takes, and when its synthesis is open (empty: never). */
 export function seriesQuota(ctx: Ctx, idText: string | undefined) {
   const id = positiveId(idText)
   const s =
     id === null
       ? undefined
-      : ctx.db.get<{ id: number; name: string; fuse_num: number }>('SELECT id, name, fuse_num FROM series WHERE id = ?', id)
+      : ctx.db.get<{ id: number; name: string; fuse_num: number; fuse_start_time: number; fuse_end_time: number }>(
+          'SELECT id, name, fuse_num, fuse_start_time, fuse_end_time FROM series WHERE id = ?',
+          id,
+        )
   if (!s) refuse('系列不存在')
-  return { series_type_id: s.id, series_name: s.name, fuse_num: s.fuse_num }
+  return {
+    series_type_id: s.id,
+    series_name: s.name,
+    fuse_num: s.fuse_num,
+    fuse_start_time: displayTime(s.fuse_start_time),
+    fuse_end_time: displayTime(s.fuse_end_time),
+  }
 }

@@ -1,13 +1,13 @@
 import { boxRecord } from './boxes.ts'
 import { nowSeconds, type Params } from './envelope.ts'
 import { orderRecord } from './orders.ts'
-import { createListingOrder, listingRecord } from './resale.ts'
+import { listingRecord } from './resale.ts'
 import { findSale } from './sales.ts'
 import { pictures } from './seed/pictures.ts'
 import { DEMO_MOBILE } from './seed/index.ts'
 import { SELLER_MOBILE } from './seed/market.ts'
 import type { Scenario, ScenarioCtx } from './scenarios.ts'
-import { issueToken } from './tokens.ts'
+import { createListingOrder, issueToken } from './seed/writes.ts'
 import { findByMobile, signInRecord } from './users.ts'
 
 type Base = (ctx: ScenarioCtx) => { accounts: Record<string, unknown> }

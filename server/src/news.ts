@@ -43,10 +43,10 @@ export function newsList(ctx: Ctx, p: Params) {
   }))
 }
 
-export function newsDetail(ctx: Ctx, id: string | undefined) {
+export async function newsDetail(ctx: Ctx, id: string | undefined) {
   if (!id || !/^\d{1,9}$/.test(id)) refuse('资讯不存在')
   const row = ctx.db.get<NewsRow>('SELECT id, title, images, link_url, createtime, content FROM news WHERE id = ?', Number(id))
   if (!row) refuse('资讯不存在')
-  ctx.db.run('UPDATE news SET views = views + 1 WHERE id = ?', row.id)
+  await ctx.db.write(() => ctx.db.run('UPDATE news SET views = views + 1 WHERE id = ?', row.id))
   return { id: row.id, title: row.title, content: row.content, link_url: row.link_url, create_time: displayTime(row.createtime) }
 }

@@ -19,8 +19,10 @@ export function checkNickname(text: string | undefined): string {
 }
 
 /** Notes who uploaded a picture, so that only that account can make it its avatar. */
-export function recordUpload(ctx: Ctx, userId: number, path: string): void {
-  ctx.db.run('INSERT OR IGNORE INTO uploads (path, user_id, createtime) VALUES (?, ?, ?)', path, userId, nowSeconds(ctx))
+export async function recordUpload(ctx: Ctx, userId: number, path: string): Promise<void> {
+  await ctx.db.write(() =>
+    ctx.db.run('INSERT OR IGNORE INTO uploads (path, user_id, createtime) VALUES (?, ?, ?)', path, userId, nowSeconds(ctx)),
+  )
 }
 
 export function uploadedBy(ctx: Ctx, userId: number, path: string): boolean {
@@ -34,7 +36,7 @@ export interface ProfileChange {
 }
 
 /** Changes the signed-in account's own nickname and avatar; other fields of the request are not the client's to set. */
-export function updateProfile(ctx: Ctx, user: UserRow, change: ProfileChange): { nickname: string; avatar: string } {
+export async function updateProfile(ctx: Ctx, user: UserRow, change: ProfileChange): Promise<{ nickname: string; avatar: string }> {
   if (user.is_real !== 1) refuse('请先实名认证')
   const nickname = checkNickname(change.nickname)
   const requested = (change.avatar ?? '').trim()
@@ -43,6 +45,6 @@ export function updateProfile(ctx: Ctx, user: UserRow, change: ProfileChange): {
     if (!uploadedBy(ctx, user.id, requested)) refuse('头像图片不存在，请重新上传')
     avatar = requested
   }
-  ctx.db.run('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?', nickname, avatar, user.id)
+  await ctx.db.write(() => ctx.db.run('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?', nickname, avatar, user.id))
   return { nickname, avatar }
 }

@@ -50,10 +50,10 @@ export function ageOn(birth: IdCard['birth'], nowMs: number): number {
 
 /**
  * Verifies the account's real name. The checks come in the order the app makes them; the state, the name and
- * the number change in one transaction, and one number verifies one account only. The number is never
+ * the number change in one write, and one number verifies one account only. The number is never
  * repeated in a reply or the server's output.
  */
-export function verifyRealName(ctx: Ctx, user: UserRow, realName: string | undefined, idNumber: string | undefined): void {
+export async function verifyRealName(ctx: Ctx, user: UserRow, realName: string | undefined, idNumber: string | undefined): Promise<void> {
   if (user.is_real === 1) refuse('你已实名认证不能更改')
   const name = (realName ?? '').trim()
   if (!name) refuse('请输入您的真实姓名')
@@ -69,7 +69,7 @@ export function verifyRealName(ctx: Ctx, user: UserRow, realName: string | undef
   const taken = () => refuse('该身份证号已被其他账号认证')
   const now = nowSeconds(ctx)
   try {
-    ctx.db.tx(() => {
+    await ctx.db.write(() => {
       if (ctx.db.get('SELECT 1 AS x FROM users WHERE id_number = ? AND id <> ?', card.number, user.id)) taken()
       const { changes } = ctx.db.run(
         'UPDATE users SET is_real = 1, real_name = ?, id_number = ?, realtime = ? WHERE id = ? AND is_real = 0',

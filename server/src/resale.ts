@@ -1,15 +1,7 @@
 import { displayTime, nowSeconds, refuse, type Ctx } from './envelope.ts'
 import { addCents, sentCents, subCents, yuan, type Cents } from './money.ts'
-import {
-  buyerRefusal,
-  expireDueInTx,
-  newOrderNo,
-  positiveId,
-  STATUS,
-  type OrderRequest,
-  type OrderRow,
-  verifyPayPassword,
-} from './orders.ts'
+import { buyerRefusal, expireDueInTx, newOrderNo, positiveId, STATUS, type OrderRequest, type OrderRow } from './orders.ts'
+import { verifyPayPassword } from './payPassword.ts'
 import { isDigest } from './passwords.ts'
 import { findById } from './users.ts'
 
@@ -204,17 +196,9 @@ function listedItem(ctx: Ctx, listing: ListingRow): ListedItem {
 
 /**
  * Orders a listing: the buyer is checked as for any order, the listing must be open, someone else's and not
- * already in a purchase; it is marked `is_sold` by a conditional update in the same transaction, so of two
+ * already in a purchase; it is marked `is_sold` by a conditional update in the same write, so of two
  * buyers at the same moment one gets the order and the other a refusal.
  */
-export function createListingOrder(ctx: Ctx, userId: number, req: OrderRequest): OrderRow {
-  const args = listingOrderArgs(req)
-  const outcome = ctx.db.tx(() => listingOrderInTx(ctx, userId, args))
-  if ('refusal' in outcome) refuse(outcome.refusal)
-  return outcome
-}
-
-/** createListingOrder for request handlers: waits for the write lock without holding the event loop. */
 export async function placeListingOrder(ctx: Ctx, userId: number, req: OrderRequest): Promise<OrderRow> {
   const args = listingOrderArgs(req)
   const outcome = await ctx.db.write(() => listingOrderInTx(ctx, userId, args))
@@ -222,14 +206,14 @@ export async function placeListingOrder(ctx: Ctx, userId: number, req: OrderRequ
   return outcome
 }
 
-interface ListingOrderArgs {
+export interface ListingOrderArgs {
   kind: number
   id: number
   buyNum: number
   buyPrice: number
 }
 
-function listingOrderArgs(req: OrderRequest): ListingOrderArgs {
+export function listingOrderArgs(req: OrderRequest): ListingOrderArgs {
   const kind = req.buyType === 'user_card' ? KIND.card : req.buyType === 'user_box' ? KIND.box : null
   if (kind === null) refuse('购买类型不正确')
   const id = positiveId(req.shopId)
@@ -241,7 +225,24 @@ function listingOrderArgs(req: OrderRequest): ListingOrderArgs {
   return { kind, id, buyNum, buyPrice }
 }
 
-function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, buyPrice }: ListingOrderArgs): OrderRow | Refusal {
+/**
+ * Orders of one listing by one buyer that were cancelled or lapsed within the window, after which that buyer may
+ * not order it again for a while: each such order kept the listing "in a purchase" for everyone else.
+ */
+export const MAX_CANCELLED_ORDERS = 3
+export const CANCELLED_WINDOW_S = 24 * 3600
+
+function cancelledOrdersOf(ctx: Ctx, userId: number, listingId: number, now: number): number {
+  return ctx.db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE listing_id = ? AND user_id = ? AND order_status = ? AND canceltime > ?',
+    listingId,
+    userId,
+    STATUS.cancelled,
+    now - CANCELLED_WINDOW_S,
+  )!.n
+}
+
+export function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, buyPrice }: ListingOrderArgs): OrderRow | Refusal {
   expireDueInTx(ctx)
   const now = nowSeconds(ctx)
   const buyer = buyerRefusal(ctx, userId, now)
@@ -250,6 +251,7 @@ function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, buyPrice
   if (!listing) return { refusal: '商品不存在' }
   if (listing.uid === userId) return { refusal: '不能购买自己转售的商品' }
   if (listing.is_delete) return { refusal: '商品已出售或下架' }
+  if (cancelledOrdersOf(ctx, userId, listing.id, now) >= MAX_CANCELLED_ORDERS) return { refusal: '取消次数过多，请稍后再试' }
   if (listing.is_sold) return { refusal: '商品交易中，请稍后再试' }
   if (buyNum !== listing.good_num) return { refusal: '购买数量不正确' }
   if (buyPrice !== listing.good_price) return { refusal: '商品价格已变动，请刷新后重试' }

@@ -107,8 +107,8 @@ function newTradeNo(ctx: Ctx): string {
  * The buyer pays: the trade is recorded as paid, once. A request past its expiry time is refused; a trade
  * already paid is refused too, unless the shop never acknowledged its notification (then it is sent again).
  */
-export function payTrade(ctx: Ctx, req: PayRequest): { trade: TradeRow } | { refusal: string } {
-  return ctx.db.tx(() => {
+export function payTrade(ctx: Ctx, req: PayRequest): Promise<{ trade: TradeRow } | { refusal: string }> {
+  return ctx.db.write(() => {
     const existing = findTrade(ctx, req.appId, req.outTradeNo)
     if (existing?.status === 'TRADE_SUCCESS') return existing.notified ? { refusal: '订单已支付' } : { trade: existing }
     const now = nowSeconds(ctx)
@@ -172,6 +172,6 @@ export function notifyPathOf(notifyUrl: string): string | null {
   }
 }
 
-export function markNotified(ctx: Ctx, trade: TradeRow): void {
-  ctx.db.run('UPDATE sandbox_trades SET notified = 1 WHERE id = ?', trade.id)
+export async function markNotified(ctx: Ctx, trade: TradeRow): Promise<void> {
+  await ctx.db.write(() => ctx.db.run('UPDATE sandbox_trades SET notified = 1 WHERE id = ?', trade.id))
 }

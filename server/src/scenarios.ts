@@ -1,16 +1,16 @@
 import { keyRows, restoreKeyRows } from './alipay.ts'
 import { cardRecord, withLuhnDigit, type BankCardRow } from './bankCards.ts'
 import { wipe } from './db/index.ts'
-import { applyWithdrawal, reviewWithdrawal, withdrawalRecord, type WithdrawalRow } from './wallet.ts'
+import { withdrawalRecord, type WithdrawalRow } from './wallet.ts'
 import { nowSeconds, type Ctx, type Params } from './envelope.ts'
 import { marketScenarios } from './marketScenarios.ts'
-import { createRechargeOrder, createSaleOrder, orderRecord } from './orders.ts'
+import { orderRecord } from './orders.ts'
 import { findSale, saleSummary } from './sales.ts'
 import { pictures } from './seed/pictures.ts'
 import { DEMO_MOBILE, PLAIN_MOBILE, seedFresh, seedPlatform, UNVERIFIED_MOBILE, ensureBasePictures } from './seed/index.ts'
 import { seedInviteCrowd } from './seed/crowd.ts'
-import { issueToken } from './tokens.ts'
 import { findByMobile, signInRecord } from './users.ts'
+import { createRechargeOrder, createSaleOrder, fileWithdrawal, issueToken, reviewWithdrawal } from './seed/writes.ts'
 
 export interface ScenarioCtx extends Ctx {
   demoPassword: string
@@ -133,7 +133,7 @@ export const scenarios: Record<string, Scenario> = {
       const card = bindSeedCard(ctx, demo.id)
       const user = findByMobile(ctx, DEMO_MOBILE)!
       const filed = ['100', '200', '300'].map((amount) =>
-        applyWithdrawal(ctx, user, { type: '1', accountNumber: card.bank_number, priceNum: amount }),
+        fileWithdrawal(ctx, user, { type: '1', accountNumber: card.bank_number, priceNum: amount }),
       )
       reviewWithdrawal(ctx, filed[0].id, true)
       reviewWithdrawal(ctx, filed[1].id, false, '户名与实名信息不一致')

@@ -30,19 +30,9 @@ interface CodeRow {
 
 /**
  * Issues a fresh four-digit code; older codes of the same number and event stop counting. The resend gap is
- * checked and the code stored in one transaction, so parallel requests over several processes send one code.
+ * checked and the code stored in one write, so parallel requests over several processes send one code.
  */
-export function sendCode(ctx: Ctx, mobile: string, event: SmsEvent): void {
-  settleSend(
-    ctx,
-    mobile,
-    event,
-    ctx.db.tx(() => sendCodeInTx(ctx, mobile, event)),
-  )
-}
-
-/** sendCode for request handlers: waits for the write lock without holding the event loop. */
-export async function sendCodeAsync(ctx: Ctx, mobile: string, event: SmsEvent): Promise<void> {
+export async function sendCode(ctx: Ctx, mobile: string, event: SmsEvent): Promise<void> {
   settleSend(ctx, mobile, event, await ctx.db.write(() => sendCodeInTx(ctx, mobile, event)))
 }
 
@@ -71,16 +61,9 @@ function settleSend(ctx: Ctx, mobile: string, event: SmsEvent, sent: { code: str
 /**
  * Checks a code for the number and event and uses it up. Refuses a code never sent, an expired,
  * used or locked one, and a wrong one (five wrong tries lock it). The check and the count of a wrong try are
- * one transaction, so parallel guesses over several processes get five tries in all.
+ * one write, so parallel guesses over several processes get five tries in all.
  */
-export function checkCode(ctx: Ctx, mobile: string, event: SmsEvent, code: string | undefined): void {
-  const typed = codeFormat(code)
-  const refusal = ctx.db.tx(() => checkCodeInTx(ctx, mobile, event, typed))
-  if (refusal) refuse(refusal)
-}
-
-/** checkCode for request handlers: waits for the write lock without holding the event loop. */
-export async function checkCodeAsync(ctx: Ctx, mobile: string, event: SmsEvent, code: string | undefined): Promise<void> {
+export async function checkCode(ctx: Ctx, mobile: string, event: SmsEvent, code: string | undefined): Promise<void> {
   const typed = codeFormat(code)
   const refusal = await ctx.db.write(() => checkCodeInTx(ctx, mobile, event, typed))
   if (refusal) refuse(refusal)

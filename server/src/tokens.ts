@@ -9,14 +9,10 @@ function hashToken(token: string): string {
 }
 
 /**
- * Issues a new token for the account and ends every older one (a new sign-in supersedes them).
+ * Issues a new token for the account and ends every older one (a new sign-in supersedes them), inside the
+ * caller's write (a sign-in that also clears its failure count, say).
  * The token ends in three digits: its lifetime in seconds, which the client schedules renewal from.
  */
-export function issueToken(ctx: Ctx, userId: number): string {
-  return ctx.db.tx(() => issueTokenInTx(ctx, userId))
-}
-
-/** issueToken inside a transaction the caller holds (a sign-in that also clears its failure count, say). */
 export function issueTokenInTx(ctx: Ctx, userId: number): string {
   const ttl = ctx.tokenTtl
   const token = randomBytes(24).toString('base64url').replace(/[-_]/g, 'x') + String(ttl).padStart(3, '0')
@@ -101,7 +97,8 @@ export async function renewToken(ctx: Ctx, token: string): Promise<{ user: UserR
   return renewed
 }
 
-export function revokeToken(ctx: Ctx, token: string): void {
+/** Ends a token, inside the caller's write. */
+export function revokeTokenInTx(ctx: Ctx, token: string): void {
   ctx.db.run('UPDATE tokens SET revoked = 1 WHERE token_hash = ?', hashToken(token))
 }
 

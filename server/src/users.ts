@@ -66,11 +66,7 @@ export interface NewUser {
   createtime: number
 }
 
-export function createUser(ctx: Ctx, u: NewUser): UserRow {
-  return ctx.db.tx(() => createUserInTx(ctx, u))
-}
-
-/** createUser inside a transaction the caller holds. */
+/** A new account, inside the caller's write. */
 export function createUserInTx(ctx: Ctx, u: NewUser): UserRow {
   const { lastInsertRowid: id } = ctx.db.run(
     `INSERT INTO users (user_id, mobile, username, nickname, avatar, password_hash, inviter_id, createtime)

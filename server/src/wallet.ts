@@ -140,10 +140,27 @@ export interface WithdrawRequest {
 
 /**
  * Files a withdrawal application. The amount is held back from the balance at once, by a conditional update
- * in the same IMMEDIATE transaction that records the application, so two applications can never spend the
+ * in the same write that records the application, so two applications can never spend the
  * same money; the ledger shows the hold.
  */
-export function applyWithdrawal(ctx: Ctx, user: UserRow, req: WithdrawRequest): WithdrawalRow {
+export async function applyWithdrawal(ctx: Ctx, user: UserRow, req: WithdrawRequest): Promise<WithdrawalRow> {
+  const args = withdrawalArgs(ctx, user, req)
+  const outcome = await ctx.db.write(() => fileWithdrawalInTx(ctx, user, args))
+  if ('refusal' in outcome) refuse(outcome.refusal)
+  return outcome
+}
+
+export interface WithdrawalArgs {
+  type: number
+  number: string
+  bankName: string
+  amount: number
+  fee: number
+  reality: number
+}
+
+/** The checks of a withdrawal application, in the order the app makes them. */
+export function withdrawalArgs(ctx: Ctx, user: UserRow, req: WithdrawRequest): WithdrawalArgs {
   if (user.is_real !== 1) refuse('请先实名认证')
   const type = req.type === '1' ? WITHDRAW_TO.bank : req.type === '2' ? WITHDRAW_TO.alipay : null
   if (type === null) refuse('请选择收款方式')
@@ -169,63 +186,70 @@ export function applyWithdrawal(ctx: Ctx, user: UserRow, req: WithdrawRequest): 
     if (!Number.isFinite(shown) || Math.abs(shown * 100 - reality) >= 1) refuse('手续费已变更，请刷新后重试')
   }
   const number = type === WITHDRAW_TO.bank ? account.replace(/\s+/g, '') : account
+  return { type, number, bankName, amount, fee, reality }
+}
 
-  const outcome = ctx.db.tx((): WithdrawalRow | { refusal: string } => {
-    const held = ctx.db.run('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?', amount, user.id, amount)
-    if (held.changes !== 1) return { refusal: '提现金额必须小于实际金额' }
-    const after = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', user.id)!.money
-    const now = nowSeconds(ctx)
-    const { lastInsertRowid } = ctx.db.run(
-      `INSERT INTO withdrawals (user_id, type, account_number, bank_name, amount, fee, reality, status, after, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      user.id,
-      type,
-      number,
-      bankName,
-      amount,
-      fee,
-      reality,
-      after,
-      now,
-    )
-    const row = ctx.db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', lastInsertRowid)!
-    writeMoneyLog(ctx, user.id, -amount, after + amount, `提现申请：${destination(row)}`)
-    return row
-  })
-  if ('refusal' in outcome) refuse(outcome.refusal)
-  return outcome
+/** Holds the amount back and records the application, inside the caller's write. */
+export function fileWithdrawalInTx(
+  ctx: Ctx,
+  user: UserRow,
+  { type, number, bankName, amount, fee, reality }: WithdrawalArgs,
+): WithdrawalRow | { refusal: string } {
+  const held = ctx.db.run('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?', amount, user.id, amount)
+  if (held.changes !== 1) return { refusal: '提现金额必须小于实际金额' }
+  const after = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', user.id)!.money
+  const now = nowSeconds(ctx)
+  const { lastInsertRowid } = ctx.db.run(
+    `INSERT INTO withdrawals (user_id, type, account_number, bank_name, amount, fee, reality, status, after, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    user.id,
+    type,
+    number,
+    bankName,
+    amount,
+    fee,
+    reality,
+    after,
+    now,
+  )
+  const row = ctx.db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', lastInsertRowid)!
+  writeMoneyLog(ctx, user.id, -amount, after + amount, `提现申请：${destination(row)}`)
+  return row
 }
 
 /**
  * The back office's verdict on an application awaiting review: paid out (the ledger notes what arrived and
  * the fee) or rejected (the amount goes back to the balance). A verdict is given once.
  */
-export function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, reason = ''): WithdrawalRow {
-  const outcome = ctx.db.tx((): WithdrawalRow | { refusal: string } => {
-    const w = ctx.db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id)
-    if (!w) return { refusal: '提现申请不存在' }
-    const status = approve ? WITHDRAW_STATUS.paid : WITHDRAW_STATUS.rejected
-    const why = approve ? '' : reason.trim().slice(0, 100) || '审核未通过'
-    const { changes } = ctx.db.run(
-      'UPDATE withdrawals SET status = ?, reason = ?, reviewtime = ? WHERE id = ? AND status = ?',
-      status,
-      why,
-      nowSeconds(ctx),
-      id,
-      WITHDRAW_STATUS.pending,
-    )
-    if (changes !== 1) return { refusal: '该提现申请已处理' }
-    const { money } = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', w.user_id)!
-    if (approve) {
-      writeMoneyLog(ctx, w.user_id, 0, money, `提现到账：${destination(w)}，实际到账${yuan(w.reality)}元，手续费${yuan(w.fee)}元`)
-    } else {
-      ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', w.amount, w.user_id)
-      writeMoneyLog(ctx, w.user_id, w.amount, money, `提现退回：${destination(w)}，${why}`)
-    }
-    return ctx.db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id)!
-  })
+export async function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, reason = ''): Promise<WithdrawalRow> {
+  const outcome = await ctx.db.write(() => reviewWithdrawalInTx(ctx, id, approve, reason))
   if ('refusal' in outcome) refuse(outcome.refusal)
   return outcome
+}
+
+/** reviewWithdrawal inside the caller's write. */
+export function reviewWithdrawalInTx(ctx: Ctx, id: number, approve: boolean, reason = ''): WithdrawalRow | { refusal: string } {
+  const w = ctx.db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id)
+  if (!w) return { refusal: '提现申请不存在' }
+  const status = approve ? WITHDRAW_STATUS.paid : WITHDRAW_STATUS.rejected
+  const why = approve ? '' : reason.trim().slice(0, 100) || '审核未通过'
+  const { changes } = ctx.db.run(
+    'UPDATE withdrawals SET status = ?, reason = ?, reviewtime = ? WHERE id = ? AND status = ?',
+    status,
+    why,
+    nowSeconds(ctx),
+    id,
+    WITHDRAW_STATUS.pending,
+  )
+  if (changes !== 1) return { refusal: '该提现申请已处理' }
+  const { money } = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', w.user_id)!
+  if (approve) {
+    writeMoneyLog(ctx, w.user_id, 0, money, `提现到账：${destination(w)}，实际到账${yuan(w.reality)}元，手续费${yuan(w.fee)}元`)
+  } else {
+    ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', w.amount, w.user_id)
+    writeMoneyLog(ctx, w.user_id, w.amount, money, `提现退回：${destination(w)}，${why}`)
+  }
+  return ctx.db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id)!
 }
 
 /** A withdrawal record (the withdrawal-record page uses memo, createtime and after, like the money log). */

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { pictureWork } from './pictureWork.ts'
 import { decodePng, pngSize } from './png.ts'
 
 /**
@@ -13,8 +14,8 @@ export const WEBP_SUFFIX = '.webp'
 /** libwebp's quality (0 to 100); 82 keeps the gradients and discs of the artwork clean. */
 export const WEBP_QUALITY = 82
 /**
- * Encoding runs on the server's own thread (about 0.1 s a million pixels here), so larger uploads keep
- * only their PNG; a worker thread like the resizer's would lift this.
+ * Encoding takes about 0.1 s a million pixels here, on a picture thread; larger pictures keep only their PNG,
+ * so that one upload holds a thread for a short while only.
  */
 export const WEBP_MAX_PIXELS = 1_000_000
 
@@ -78,25 +79,24 @@ async function pngsUnder(dir: string): Promise<string[]> {
   return nested.flat()
 }
 
-// One picture at a time, so that making copies never takes more than one core.
-let queue: Promise<unknown> = Promise.resolve()
 const enabled = new Set<string>()
 
-/** Makes WebP copies of every PNG under the folder's uploads, one after another; uploads that follow get theirs too. */
-export function startWebpCopies(assetDir: string): Promise<void> {
+/**
+ * Makes WebP copies of every PNG under the folder's uploads, one after another on a picture thread (so that
+ * start-up takes one core at most); uploads that follow get theirs too.
+ */
+export async function startWebpCopies(assetDir: string): Promise<void> {
   const root = path.resolve(assetDir)
   enabled.add(root)
-  const run = queue.then(async () => {
-    for (const file of await pngsUnder(path.join(root, 'uploads'))) await writeWebpCopy(file)
-  })
-  queue = run
-  return run
+  for (const file of await pngsUnder(path.join(root, 'uploads'))) await webpOnThread(file)
 }
 
-/** Queues the WebP copy of a newly stored PNG when copies are made for its folder. */
+/** Queues the WebP copy of a newly stored PNG (on a picture thread) when copies are made for its folder. */
 export function queueWebpCopy(assetDir: string, file: string): Promise<boolean> | undefined {
   if (!enabled.has(path.resolve(assetDir)) || !file.toLowerCase().endsWith('.png')) return undefined
-  const run = queue.then(() => writeWebpCopy(file))
-  queue = run
-  return run
+  return webpOnThread(file)
+}
+
+async function webpOnThread(file: string): Promise<boolean> {
+  return (await pictureWork.run(`webp:${file}`, { kind: 'webp', file })) === true
 }

@@ -7,6 +7,9 @@ import { testServer, type TestServer } from './helpers.ts'
 
 // A small build as Vite writes it, with the copies the build step compresses.
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-dist-'))
+// Files beside the build that it must never give out.
+const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-outside-'))
+const SECRET = 'the shop’s own source\n'
 const SCRIPT = `console.log(${JSON.stringify('藏品'.repeat(400))})\n`
 const PAGE = `<!doctype html><title>Quilo</title><script type="module" src="./assets/index-Cz7sNMNC.js"></script>${' '.repeat(2000)}`
 let s: TestServer
@@ -24,11 +27,22 @@ beforeAll(async () => {
   }
   write('assets/logo-DLTDe_Gy.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   write('robots.txt', 'User-agent: *\n')
+  // Links that lead out of the build, a copy whose original is missing, a copy that leads out beside its original.
+  fs.writeFileSync(path.join(outside, 'app.ts'), SECRET)
+  fs.writeFileSync(path.join(outside, 'app.ts.gz'), gzipSync(SECRET))
+  fs.mkdirSync(path.join(outside, 'src'))
+  fs.writeFileSync(path.join(outside, 'src', 'main.ts'), SECRET)
+  fs.symlinkSync(path.join(outside, 'app.ts'), path.join(dist, 'linked.js'))
+  fs.symlinkSync(path.join(outside, 'src'), path.join(dist, 'linked'))
+  fs.symlinkSync(path.join(outside, 'app.ts.gz'), path.join(dist, 'robots.txt.gz'))
+  write('assets/orphan-Bq3xY7kM.js.gz', gzipSync(SECRET))
+  write('assets/orphan-Bq3xY7kM.js.br', brotliCompressSync(SECRET))
   s = await testServer({ appDist: dist })
 })
 afterAll(async () => {
   await s.close()
   fs.rmSync(dist, { recursive: true, force: true })
+  fs.rmSync(outside, { recursive: true, force: true })
 })
 
 const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers })
@@ -87,6 +101,25 @@ describe('the built app, served as a static host would', () => {
       ['br', 'gzip', 'identity'].map(async (accept) => (await get('/', { 'accept-encoding': accept })).headers.etag),
     )
     expect(new Set(tags).size).toBe(3)
+  })
+
+  it.each([
+    { name: 'a link to a file outside the folder', url: '/linked.js' },
+    { name: 'a file in a linked folder outside it', url: '/linked/main.ts' },
+    { name: 'a compressed copy whose original is missing', url: '/assets/orphan-Bq3xY7kM.js' },
+  ])('serves nothing for $name, in any encoding', async ({ url }) => {
+    for (const accept of ['br, gzip', 'gzip', 'identity']) {
+      const reply = await get(url, { 'accept-encoding': accept })
+      expect(reply.statusCode, accept).toBe(404)
+      expect(reply.body).not.toContain('own source')
+    }
+  })
+
+  it('sends the original in place of a compressed copy that leads out of the folder', async () => {
+    const reply = await get('/robots.txt', { 'accept-encoding': 'gzip' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.body).toBe('User-agent: *\n')
   })
 
   it('a compressed copy is not a way around the folder: dot files and unknown files stay closed', async () => {

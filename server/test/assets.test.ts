@@ -68,6 +68,29 @@ describe('asset server', () => {
     expect(res.rawPayload.equals(original)).toBe(true)
   })
 
+  it("makes an ordinary picture's first copy while a large picture's sizes are being made, not after them", async () => {
+    const side = 2400
+    fs.writeFileSync(
+      path.join(assetDir, 'uploads', 'art', 'large.png'),
+      encodePng({ width: side, height: side, data: new Uint8Array(side * side * 4).fill(120) }),
+    )
+    fs.writeFileSync(
+      path.join(assetDir, 'uploads', 'art', 'small.png'),
+      encodePng({ width: 300, height: 300, data: new Uint8Array(300 * 300 * 4).fill(60) }),
+    )
+    const done: string[] = []
+    const ask = (name: string, size: string) =>
+      raw(`/uploads/art/${name}.png?x-oss-process=image/resize,m_fixed,${size}`).then((res) => {
+        expect(res.statusCode).toBe(200)
+        done.push(`${name} ${size}`)
+      })
+    const large = ['w_100', 'w_200', 'w_400', 'w_800', 'h_100', 'h_200', 'h_400', 'h_800'].map((size) => ask('large', size))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await ask('small', 'w_100')
+    await Promise.all(large)
+    expect(done.indexOf('small w_100')).toBeLessThan(done.length - 4)
+  })
+
   it('keeps each smaller copy it makes, and makes it once', async () => {
     const file = path.join(assetDir, 'uploads', 'art', 'kept.png')
     fs.writeFileSync(file, encodePng({ width: 300, height: 150, data: new Uint8Array(300 * 150 * 4).fill(90) }))

@@ -104,6 +104,18 @@ describe('binding a card', () => {
     expect((await list()).data).toHaveLength(5)
   })
 
+  it('refuses a number another account has bound, spaced or not, until that account unbinds it', async () => {
+    const other = await s.signIn('13900139000', DEMO.password)
+    const theirs = (await bind(form(), other.token)).data.id
+    const spaced = CARD.replace(/(\d{4})(?=\d)/g, '$1 ')
+    for (const bank_number of [CARD, spaced]) {
+      expect(await bind(form({ bank_number }))).toMatchObject({ code: 0, msg: '该银行卡已被其他账户绑定' })
+    }
+    expect((await list()).data).toEqual([])
+    expect((await s.post('/api/user/delBankCard', { id: String(theirs) }, other.token)).json()).toMatchObject({ code: 1 })
+    expect(await bind(form())).toMatchObject({ code: 1, msg: '绑定成功' })
+  })
+
   it('needs a sign-in', async () => {
     expect((await s.post('/api/user/bindBankCard', form())).statusCode).toBe(401)
     expect((await s.get('/api/user/bankList')).statusCode).toBe(401)

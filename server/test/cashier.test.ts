@@ -334,6 +334,18 @@ describe('payment notifications', () => {
     expect(s.logs.join('\n')).not.toMatch(new RegExp(`${order.order_no}|100\\.00|100000`))
   })
 
+  it('refuse a trade number that settled another order: status 200, "failure", nothing credited', async () => {
+    const first = await unpaid()
+    const second = await unpaid('50')
+    const trade = { trade_no: '2025011522001400000000000077' }
+    expect(await notify(notice({ ...first.base, ...trade }))).toBe('success')
+    const reused = await s.post(NOTIFY_PATH, notice({ ...second.base, ...trade }))
+    expect([reused.statusCode, reused.body]).toEqual([200, 'failure'])
+    expect(money()).toBe(110000)
+    expect(orderRow(second.order.order_id)).toMatchObject({ order_status: 1, trade_no: '' })
+    expect(db().get('SELECT COUNT(*) AS n FROM money_log WHERE order_id = ?', second.order.order_id)).toEqual({ n: 0 })
+  })
+
   it('acknowledge a trade that is not paid, moving nothing', async () => {
     const { order, base } = await unpaid()
     expect(await notify(notice({ ...base, trade_status: 'WAIT_BUYER_PAY' }))).toBe('success')

@@ -127,21 +127,42 @@ describe('CORS', () => {
 })
 
 describe('requests the HTTP parser cannot read', () => {
-  /** Writes raw bytes to a listening server and reads what comes back until it closes the connection. */
-  async function rawExchange(request: string): Promise<{ status: number; body: unknown }> {
-    if (!s.app.server.listening) await s.app.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = s.app.server.address() as net.AddressInfo
+  /**
+   * Writes raw bytes to a listening server (then, when given, one more byte every `trickleMs`) and reads what
+   * comes back until it closes the connection.
+   */
+  async function rawExchange(request: string, server = s, trickleMs = 0): Promise<{ status: number; body: unknown }> {
+    if (!server.app.server.listening) await server.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = server.app.server.address() as net.AddressInfo
     const text = await new Promise<string>((resolve, reject) => {
       let got = ''
-      const socket = net.connect(port, '127.0.0.1', () => socket.write(request))
+      let trickle: NodeJS.Timeout | undefined
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(request)
+        if (trickleMs) trickle = setInterval(() => socket.writable && socket.write('a'), trickleMs)
+      })
       socket.setEncoding('utf8')
       socket.on('data', (c: string) => (got += c))
-      socket.on('close', () => resolve(got))
+      socket.on('close', () => {
+        clearInterval(trickle)
+        resolve(got)
+      })
       socket.on('error', reject)
     })
     const [head, body] = text.split('\r\n\r\n')
     return { status: Number(head.split(' ')[1]), body: JSON.parse(body) }
   }
+
+  it('answers a body that is still arriving after the time-out with 408 and closes the connection', async () => {
+    const slow = await testServer({ requestTimeoutMs: 1000 })
+    try {
+      const request =
+        'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nmobile='
+      expect(await rawExchange(request, slow, 200)).toEqual({ status: 408, body: { code: 0, msg: '请求超时', data: null } })
+    } finally {
+      await slow.close()
+    }
+  })
 
   it.each([
     {

@@ -352,6 +352,27 @@ describe('buying a listing', () => {
     expect(await withdraw(listingId, 2)).toMatchObject({ code: 1, msg: '取消成功' })
   })
 
+  it('refuses a buyer whose orders of it were cancelled or lapsed three times within a day; others may still order', async () => {
+    const cancel = (orderId: number, who = buyer) =>
+      get('/api/order/cancelOrder', { order_id: String(orderId), cancel_type: '1' }, who.token)
+    for (let i = 0; i < 2; i++)
+      expect(await cancel((await orderListing(listingId, 'user_card', price)).data.order_id)).toMatchObject({ code: 1 })
+    expect((await orderListing(listingId, 'user_card', price)).code).toBe(1)
+    s.clock.advance((s.app.ctx.orderTtl + 1) * 1000)
+    expect(await orderListing(listingId, 'user_card', price)).toMatchObject({ code: 0, msg: '取消次数过多，请稍后再试' })
+    expect(await shop(listingId)).toMatchObject({ is_sold: 0 })
+
+    const plain = await s.signIn(PLAIN.mobile, PLAIN.password)
+    const theirs = await orderListing(listingId, 'user_card', price, plain)
+    expect(theirs).toMatchObject({ code: 1, msg: '下单成功' })
+    expect(await cancel(theirs.data.order_id, plain)).toMatchObject({ code: 1 })
+
+    // A day after the first of the three, two remain in the window.
+    s.clock.advance(24 * 3600 * 1000 - (s.app.ctx.orderTtl + 1) * 1000)
+    buyer = await s.signIn(DEMO.mobile, DEMO.password)
+    expect(await orderListing(listingId, 'user_card', price)).toMatchObject({ code: 1, msg: '下单成功' })
+  })
+
   it('opens the listing again when the order lapses at its deadline', async () => {
     expect((await orderListing(listingId, 'user_card', price)).code).toBe(1)
     s.clock.advance((s.app.ctx.orderTtl + 1) * 1000)

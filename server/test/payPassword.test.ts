@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Refusal } from '../src/envelope.ts'
-import { PAY_LOCK_MS, PAY_MAX_FAILURES, verifyPayPassword } from '../src/orders.ts'
+import { PAY_LOCK_MS, PAY_MAX_FAILURES, verifyPayPassword } from '../src/payPassword.ts'
 import { DEMO, payDigest, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer

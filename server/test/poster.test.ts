@@ -12,8 +12,11 @@ const jsqrModule = createRequire(import.meta.url)('jsqr') as JsQr | { default: J
 const jsQR: JsQr = typeof jsqrModule === 'function' ? jsqrModule : jsqrModule.default
 
 let s: TestServer
+const REACHED_AT = '127.0.0.1:8708'
 beforeAll(async () => {
   s = await testServer()
+  // The first address the shop is reached at is the one its invitation links open.
+  await s.app.inject({ method: 'GET', url: '/api/common/systemInfo', headers: { host: REACHED_AT } })
 })
 afterAll(() => s.close())
 
@@ -21,7 +24,7 @@ afterAll(() => s.close())
 const signIn = (mobile: string) =>
   s.signIn(mobile, DEMO.password) as Promise<{ token: string; id: number; mobile: string; user_id: string }>
 
-async function poster(token: string, uid = '', host = '127.0.0.1:8708') {
+async function poster(token: string, uid = '', host = REACHED_AT) {
   const res = await s.app.inject({ method: 'GET', url: `/api/poster/create?uid=${uid}`, headers: { token, host } })
   return res.json()
 }
@@ -53,13 +56,32 @@ describe('invitation poster', () => {
     expect((await poster(plain.token)).data).toBe(first.data)
   })
 
-  it('draws it anew when the link changes, and removes the old picture', async () => {
+  it('keeps the first address: another Host header neither changes the link nor draws another poster', async () => {
     const user = await signIn(DEMO.mobile)
-    const old = (await poster(user.token, '', '127.0.0.1:8708')).data
-    const moved = (await poster(user.token, '', 'shop.example:9000')).data
-    expect(moved).not.toBe(old)
-    expect(await qrText(moved)).toBe(`http://shop.example:9000/#/pages/login/register?inviteCode=${user.user_id}`)
-    expect(fs.existsSync(path.join(TEST_ASSETS, old))).toBe(false)
+    const first = (await poster(user.token)).data
+    for (const host of ['shop.example:9000', 'evil.example', '10.0.0.9:1']) expect((await poster(user.token, '', host)).data).toBe(first)
+    expect(await qrText(first)).toBe(`http://${REACHED_AT}/#/pages/login/register?inviteCode=${user.user_id}`)
+  })
+
+  it('draws one poster for requests that arrive at once', async () => {
+    const user = await signIn(PLAIN_MOBILE)
+    s.app.ctx.db.run('DELETE FROM posters WHERE user_id = ?', user.id)
+    const paths = await Promise.all(Array.from({ length: 5 }, () => poster(user.token)))
+    expect(new Set(paths.map((body) => body.data)).size).toBe(1)
+  })
+
+  it('draws it anew when APP_URL changes, and removes the old picture', async () => {
+    const user = await signIn(DEMO.mobile)
+    const old = (await poster(user.token)).data
+    process.env.APP_URL = 'https://quilo.example/app/'
+    try {
+      const moved = (await poster(user.token)).data
+      expect(moved).not.toBe(old)
+      expect(await qrText(moved)).toBe(`https://quilo.example/app/#/pages/login/register?inviteCode=${user.user_id}`)
+      expect(fs.existsSync(path.join(TEST_ASSETS, old))).toBe(false)
+    } finally {
+      delete process.env.APP_URL
+    }
   })
 
   it('needs a sign-in', async () => {

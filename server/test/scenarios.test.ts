@@ -152,3 +152,27 @@ describe('purchase scenarios', () => {
     expect(page.body).toContain('value="success"')
   })
 })
+
+describe('the seeded synthesis campaign', () => {
+  it('is the one the synthesis page explains: five 《星河漫游》, on sale now, make one 《星河之心》, in a series open now', async () => {
+    const { userinfo } = (await reset({ scenario: 'buyer' })).data
+    const series = (await s.get('/api/user/getCollect', { type: '2', page: '1', pageSize: '6' }, userinfo.token)).json().data.info
+    const star = series.find((entry: { series_name: string }) => entry.series_name === '星河系列')
+    expect(star).toMatchObject({ nums: 1 })
+
+    const quota = (await s.get('/api/blind_box/getSeriesNum', { series_type_id: String(star.series_type_id) })).json().data
+    expect(quota).toMatchObject({ fuse_num: 5 })
+    const at = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`)
+    expect(at(quota.fuse_start_time)).toBeLessThanOrEqual(s.clock.t)
+    expect(at(quota.fuse_end_time)).toBeGreaterThan(s.clock.t)
+
+    const works = s.app.ctx.db.all<{ card_name: string; sale_id: number | null; held: number }>(
+      'SELECT c.card_name, c.sale_id, (SELECT COUNT(*) FROM user_cards uc WHERE uc.card_id = c.id) AS held FROM cards c WHERE c.series_id = ? ORDER BY c.id',
+      star.series_type_id,
+    )
+    expect(works.map((w) => w.card_name)).toEqual(['星河漫游', '星河之心'])
+    expect(works[1]).toMatchObject({ sale_id: null, held: 0 })
+    const sale = (await s.get('/api/index/collectDetail', { id: String(works[0].sale_id) })).json().data
+    expect(sale).toMatchObject({ box_name: '星河漫游', btn_status: 1 })
+  })
+})

@@ -6,9 +6,8 @@
 // Any other reply shows its message, and the user may try again.
 import { ref } from 'vue'
 import { push } from '../navigation/navigator'
-import { refreshAccount } from '../stores/account'
+import { refreshAccount, signInRecord } from '../stores/session'
 import { payPasswordDigest } from '../utils/digest'
-import { signInRecord } from './useSignedIn'
 import { firstProblem, KEEP_BUSY, say, show, type Check, type Reply, type Submit, type SubmitFlow } from './useSubmit'
 
 export const PAYING_MESSAGE = '订单支付中...'

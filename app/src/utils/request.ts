@@ -2,10 +2,10 @@
 // token, encodes the body as a form, and turns each reply into one of three
 // outcomes: the envelope, an empty result (null), or a failure (a rejected
 // promise with a RequestFailure). It also shows the verdicts that concern the
-// whole app, and keeps the sign-in alive with the token renewal chain.
+// whole app, and runs the token renewal chain. The sign-in itself belongs to
+// the session store, which start-up installs here (installSession).
 import type { Envelope, SignInRecord } from './types'
-import { baseUrl, host } from '../static/host'
-import { getStorage, setStorage, STORAGE_KEYS } from './storage'
+import { host } from '../static/host'
 import { msg } from '../platform/toast'
 import { showModal } from '../platform/modal'
 
@@ -45,10 +45,27 @@ function encodeParams(params: Params | undefined): URLSearchParams {
   return search
 }
 
+/** What the client needs of the sign-in; the session store is installed at start-up. */
+export interface Session {
+  /** The cached sign-in's token; undefined while nobody is signed in. */
+  token(): string | undefined
+  /** A renewal brought a fresh sign-in record. */
+  renewed(userinfo: SignInRecord): void
+  /** The server no longer accepts the cached sign-in's token. */
+  lapsed(): void
+  /** A request that needs a sign-in went out while nobody was signed in: "请登录", then the sign-in page. */
+  signInNeeded(): void
+}
+
+let session: Session = { token: () => undefined, renewed: () => {}, lapsed: () => {}, signInNeeded: () => {} }
+
+export function installSession(next: Session): void {
+  session = next
+}
+
 function cachedToken(): string | undefined {
   try {
-    const record = getStorage<SignInRecord>(STORAGE_KEYS.user)
-    return record ? String(record.token ?? '') : undefined
+    return session.token()
   } catch {
     return undefined
   }
@@ -67,11 +84,17 @@ function field(body: unknown, name: 'code' | 'msg'): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): Promise<Envelope<T> | null> {
+const isTokenError = (body: unknown) => {
+  const code = field(body, 'code')
+  return (code === 401 || code === '401') && field(body, 'msg') === 'tokenerror'
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, params?: Params, resent = false): Promise<Envelope<T> | null> {
   let url = joinUrl(host, path)
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
   const token = cachedToken()
   if (token !== undefined) headers.token = token
+  const sentToken = Boolean(token)
   let body: string | undefined
   const encoded = encodeParams(params)
   if (method === 'GET') {
@@ -90,7 +113,13 @@ async function send<T>(method: 'GET' | 'POST', path: string, params?: Params): P
     msg(MESSAGES.network, 2000)
     throw new RequestFailure(0, undefined, error)
   }
-  return response.ok ? accepted<T>(replyBody) : rejected(response.status, replyBody)
+  // A renewal that answered while this request was under way ended the token it carried; the shop turned the
+  // request away without acting on it, so it goes again, once, with the new token.
+  if (!response.ok && !resent && sentToken && isTokenError(replyBody)) {
+    const now = cachedToken()
+    if (now && now !== token) return send<T>(method, path, params, true)
+  }
+  return response.ok ? accepted<T>(replyBody) : rejected(response.status, replyBody, sentToken)
 }
 
 function accepted<T>(body: unknown): Envelope<T> | null {
@@ -103,11 +132,13 @@ function accepted<T>(body: unknown): Envelope<T> | null {
   return null
 }
 
-function rejected(status: number, body: unknown): null {
+function rejected(status: number, body: unknown, sentToken: boolean): null {
   const code = field(body, 'code')
   if (code === 401 || code === '401') {
-    if (field(body, 'msg') === 'tokenerror') void signInModal()
-    else msg(MESSAGES.busy, 3000)
+    if (!isTokenError(body)) msg(MESSAGES.busy, 3000)
+    // Without a token the request could not have been accepted: nobody is signed in here, and nobody elsewhere took over.
+    else if (!sentToken) session.signInNeeded()
+    else void signInModal()
     return null
   }
   if (status === 500) {
@@ -118,7 +149,7 @@ function rejected(status: number, body: unknown): null {
   throw new RequestFailure(status, body)
 }
 
-// The move to the sign-in page after an expired sign-in; start-up installs the navigator's.
+// The move to the sign-in page after a verdict on the sign-in; start-up installs the navigator's.
 let signInMove: () => void = () => {}
 
 export function installSignInMove(next: () => void): void {
@@ -132,12 +163,11 @@ async function signInModal(): Promise<void> {
   if (signInModalOpen) return
   signInModalOpen = true
   try {
-    if (getStorage(STORAGE_KEYS.user)) {
-      await showModal({ title: '提示', content: MESSAGES.expired, showCancel: false })
-      signInMove()
-    } else {
-      await showModal({ title: '提示', content: MESSAGES.elsewhere, showCancel: false })
-    }
+    // The token was sent: the sign-in that held it has expired or been superseded, or ended here meanwhile.
+    const signedIn = cachedToken() !== undefined
+    if (signedIn) session.lapsed()
+    await showModal({ title: '提示', content: signedIn ? MESSAGES.expired : MESSAGES.elsewhere, showCancel: false })
+    signInMove()
   } finally {
     signInModalOpen = false
   }
@@ -186,14 +216,5 @@ export async function doRefresh(generation = renewalGeneration): Promise<void> {
   if (generation !== renewalGeneration) return
   const userinfo = reply?.data?.userinfo
   if (!userinfo || typeof userinfo !== 'object' || !userinfo.token) return
-  keepSignIn(userinfo)
-}
-
-/**
- * Caches a sign-in record from a sign-in or renewal reply, its avatar made an
- * address, and schedules the renewal from the token's last three characters.
- */
-export function keepSignIn(userinfo: SignInRecord): void {
-  setStorage(STORAGE_KEYS.user, { ...userinfo, avatar: baseUrl + (userinfo.avatar ?? '') })
-  refresh(String(userinfo.token).slice(-3))
+  session.renewed(userinfo)
 }

@@ -5,6 +5,8 @@
 export const STORAGE_KEYS = {
   /** The sign-in record; while it is cached the user counts as signed in. */
   user: 'user',
+  /** When the sign-in record's token came (ms since 1970), so start-up knows how much of its lifetime is left. */
+  tokenIssuedAt: 'user_issued_at',
   /** The system record from the system-information request. */
   system: 'system',
   /** The account record, as the personal centre, settings and wallet last fetched it. */

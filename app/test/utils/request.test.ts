@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../src/platform/toast', () => ({ msg: vi.fn() }))
 vi.mock('../../src/platform/modal', () => ({ showModal: vi.fn(async () => ({ confirm: true })) }))
-vi.mock('../../src/navigation/navigator', () => ({ relaunch: vi.fn() }))
+const top = vi.hoisted(() => ({ value: undefined as { route: string } | undefined }))
+vi.mock('../../src/navigation/navigator', () => ({ relaunch: vi.fn(), topEntry: top }))
 
 import { msg } from '../../src/platform/toast'
 import { showModal } from '../../src/platform/modal'
 import { relaunch } from '../../src/navigation/navigator'
 import { doRefresh, joinUrl, refresh, request, RequestFailure, stopRefresh } from '../../src/utils/request'
-import { getStorage, setStorage } from '../../src/utils/storage'
+import { getStorage, removeStorage, setStorage } from '../../src/utils/storage'
 import { installBaseHooks } from '../../src/startup'
 
 // As at start-up: an expired sign-in relaunches the sign-in page.
@@ -27,6 +28,7 @@ beforeEach(() => {
   vi.stubGlobal('fetch', fetchMock)
 })
 afterEach(() => {
+  top.value = undefined
   stopRefresh()
   vi.unstubAllGlobals()
   vi.useRealTimers()
@@ -65,14 +67,6 @@ const cases: Case[] = [
     signedIn: true,
     modal: '登录失效请重新登录',
     relaunches: true,
-    outcome: 'empty',
-  },
-  {
-    name: 'tokenerror while signed out says signed in elsewhere',
-    status: 401,
-    body: { code: 401, msg: 'tokenerror' },
-    signedIn: false,
-    modal: '账号在其他地方登录，如非本人操作请登录后修改密码',
     outcome: 'empty',
   },
   {
@@ -132,6 +126,87 @@ describe('outcomes of a reply', () => {
     await request.get('/api/common/systemInfo')
     expect(timeout).toHaveBeenCalledWith(60000)
     expect(fetchMock.mock.calls[0][1].signal).toBe(timeout.mock.results[0].value)
+  })
+})
+
+describe('verdicts on the sign-in', () => {
+  const TOKEN_ERROR = { code: 401, msg: 'tokenerror' }
+  const ELSEWHERE = '账号在其他地方登录，如非本人操作请登录后修改密码'
+  const renewals = () => fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/api/user_token/refresh'))
+
+  beforeEach(() => vi.useFakeTimers())
+
+  it('a request sent without a token: "请登录" once for all of them, and the sign-in page alone 2000 ms later; no modal', async () => {
+    fetchMock.mockImplementation(async () => reply(401, TOKEN_ERROR))
+    await Promise.all([request.get('/api/user/moneyList', { params: { page: 1 } }), request.get('/api/user/getMyInfo')])
+    expect(vi.mocked(msg).mock.calls).toEqual([['请登录']])
+    expect(showModal).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(relaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(vi.mocked(relaunch).mock.calls).toEqual([['pages/login/login']])
+  })
+
+  it('a token sent by a sign-in that ended meanwhile: the modal says signed in elsewhere, and "确定" opens the sign-in page', async () => {
+    setStorage('user', SIGNED_IN)
+    let answer: (value: Response) => void = () => {}
+    fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (answer = resolve)))
+    const pending = request.get('/api/user/userInfo')
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled())
+    expect(fetchMock.mock.calls[0][1].headers.token).toBe(SIGNED_IN.token)
+    removeStorage('user')
+    answer(reply(401, TOKEN_ERROR))
+    expect(await pending).toBeNull()
+    expect(showModal).toHaveBeenCalledWith({ title: '提示', content: ELSEWHERE, showCancel: false })
+    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledWith('pages/login/login'))
+  })
+
+  it('a request whose token a renewal ended meanwhile goes again, once, with the new token; no modal', async () => {
+    setStorage('user', SIGNED_IN)
+    let answer: (value: Response) => void = () => {}
+    fetchMock
+      .mockReturnValueOnce(new Promise<Response>((resolve) => (answer = resolve)))
+      .mockResolvedValueOnce(reply(200, { code: 1, msg: '', data: { paid: true } }))
+    const pending = request.post('/api/order/payOrder', { order_id: 5 })
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    setStorage('user', { ...SIGNED_IN, token: 'new600' })
+    answer(reply(401, TOKEN_ERROR))
+    expect(await pending).toEqual({ code: 1, msg: '', data: { paid: true } })
+    expect(fetchMock.mock.calls.map(([url, init]) => [url, init.headers.token, init.body])).toEqual([
+      ['http://127.0.0.1:8686/api/order/payOrder', SIGNED_IN.token, 'order_id=5'],
+      ['http://127.0.0.1:8686/api/order/payOrder', 'new600', 'order_id=5'],
+    ])
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it('the new token refused as well: the sign-in has lapsed, and the request is not sent a third time', async () => {
+    setStorage('user', SIGNED_IN)
+    fetchMock.mockImplementation(async () => {
+      setStorage('user', { ...SIGNED_IN, token: `t${fetchMock.mock.calls.length}600` })
+      return reply(401, TOKEN_ERROR)
+    })
+    expect(await request.get('/api/user/userInfo')).toBeNull()
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '登录失效请重新登录', showCancel: false })
+  })
+
+  it('with the sign-in page already on top, "确定" leaves it as it is', async () => {
+    setStorage('user', SIGNED_IN)
+    top.value = { route: 'pages/login/login' }
+    fetchMock.mockResolvedValue(reply(401, TOKEN_ERROR))
+    await request.get('/api/user/userInfo')
+    await vi.waitFor(() => expect(showModal).toHaveBeenCalled())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(relaunch).not.toHaveBeenCalled()
+  })
+
+  it('an expired sign-in stops its renewals: they would only meet the same verdict', async () => {
+    setStorage('user', SIGNED_IN)
+    fetchMock.mockResolvedValue(reply(401, TOKEN_ERROR))
+    refresh(300)
+    await request.get('/api/user/userInfo')
+    await vi.advanceTimersByTimeAsync(600_000)
+    expect(renewals()).toEqual([])
   })
 })
 

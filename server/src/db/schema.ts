@@ -381,4 +381,17 @@ export const migrations: Migration[] = [
       CREATE INDEX user_cards_card ON user_cards(card_id);
     `,
   },
+  {
+    version: 50,
+    name: 'card numbers across accounts, the orders of a listing by buyer, synthesis windows',
+    sql: `
+      -- A card number is bound by one account only (checked when binding; older data may hold a number twice).
+      CREATE INDEX bank_cards_number ON bank_cards(bank_number);
+      -- The orders one buyer placed for one listing (cancelled ones count against ordering it again).
+      CREATE INDEX orders_listing_buyer ON orders(listing_id, user_id, canceltime) WHERE listing_id <> 0;
+      -- When a series' synthesis is open (0 and 0: no synthesis campaign).
+      ALTER TABLE series ADD COLUMN fuse_start_time INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE series ADD COLUMN fuse_end_time INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]

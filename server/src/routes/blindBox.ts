@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { boxDetail, boxPage, BOX_TAB } from '../boxes.ts'
 import { seriesQuota } from '../collection.ts'
 import { ok, pageArgs, refuse, type Ctx } from '../envelope.ts'
-import { expireDueAsync, positiveId } from '../orders.ts'
+import { expireDue, positiveId } from '../orders.ts'
 import { routes } from './route.ts'
 
 /** Timed blind-box sales. They can be read without a sign-in; a sign-in adds the buyer's own purchase context. */
@@ -13,7 +13,7 @@ export function blindBoxRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/blind_box/getAdminBox', { auth: 'optional' }, async ({ user, p }) => {
     const tab = p.type === undefined || p.type === '' ? BOX_TAB.onSale : Number(p.type)
     if (!Object.values(BOX_TAB).includes(tab as 1 | 2 | 3)) refuse('类型参数不正确')
-    await expireDueAsync(ctx)
+    await expireDue(ctx)
     const { size, offset } = pageArgs(p, 6, 50)
     return ok(boxPage(ctx, tab, size, offset, user?.id))
   })
@@ -21,7 +21,7 @@ export function blindBoxRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/blind_box/adminBoxDetail', { auth: 'optional' }, async ({ user, p }) => {
     const id = positiveId(p.admin_box_id ?? p.id)
     if (id === null) refuse('盲盒不存在')
-    await expireDueAsync(ctx)
+    await expireDue(ctx)
     return ok(boxDetail(ctx, id, user?.id))
   })
 

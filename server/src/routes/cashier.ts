@@ -7,13 +7,16 @@ import { routes } from './route.ts'
 
 /**
  * The cashier's pages may be shown inside the app's web view, so the app's own origins may frame them;
- * everything else of the server's page policy stays (no scripts, nothing from outside).
+ * everything else of the server's page policy stays (no scripts, nothing from outside). Framed from the
+ * same origin, the app sandboxes the cashier into an opaque origin, which WebKit's `form-action 'self'`
+ * no longer matches: the cashier's own form may post to the loopback origins it may be framed from.
  */
+const LOOPBACK_ORIGINS = 'http://localhost:* https://localhost:* http://127.0.0.1:*'
 export const CASHIER_HEADERS = {
   ...PAGE_HEADERS,
   'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; " +
-    "frame-ancestors 'self' http://localhost:* https://localhost:* http://127.0.0.1:* capacitor://localhost ionic://localhost",
+    `default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self' ${LOOPBACK_ORIGINS}; base-uri 'none'; ` +
+    `frame-ancestors 'self' ${LOOPBACK_ORIGINS} capacitor://localhost ionic://localhost`,
   'referrer-policy': 'no-referrer',
 }
 
@@ -94,7 +97,7 @@ export function cashierRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (json) return fail('支付失败')
       return send(reply, 200, '支付失败', `${orderTable(req, '待支付')}<p>支付未完成，订单仍待支付。请返回App。</p>`)
     }
-    const paid = payTrade(ctx, req)
+    const paid = await payTrade(ctx, req)
     if ('refusal' in paid) {
       return json ? fail(paid.refusal) : send(reply, 200, '支付失败', `${orderTable(req, paid.refusal)}<p>${escapeHtml(paid.refusal)}</p>`)
     }
@@ -108,7 +111,7 @@ export function cashierRoutes(app: FastifyInstance, ctx: Ctx): void {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       })
       answer = res.body.trim()
-      if (answer === 'success') markNotified(ctx, paid.trade)
+      if (answer === 'success') await markNotified(ctx, paid.trade)
     }
     const notified = answer === 'success'
     if (json) {

@@ -47,7 +47,7 @@ export function commonRoutes(app: FastifyInstance, ctx: Ctx): void {
     const tooLarge = pictureRefusal(content, ext)
     if (tooLarge) refuse(tooLarge)
     const url = storeUpload(ctx, content, ext)
-    recordUpload(ctx, user.id, url)
+    await recordUpload(ctx, user.id, url)
     return ok({ url }, '上传成功')
   })
 }

@@ -24,21 +24,29 @@ export function appUrlOf(req: FastifyRequest, configured = process.env.APP_URL):
 export function identityRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = routes(app, ctx)
 
+  // Without APP_URL, invitation links open the first address this server was reached at, and keep it: a later
+  // request's Host header changes no link (nor draws another poster).
+  let reachedAt: string | undefined
+  app.addHook('onRequest', async (req) => {
+    if (reachedAt === undefined && HOST_RE.test(req.headers.host ?? '')) reachedAt = appUrlOf(req, '')
+  })
+  const appUrl = (req: FastifyRequest) => process.env.APP_URL || reachedAt || appUrlOf(req)
+
   api.post('/api/user/profile', { auth: true }, async ({ user, p }) =>
-    ok(updateProfile(ctx, user, { nickname: p.nickname, avatar: p.avatar }), '修改成功'),
+    ok(await updateProfile(ctx, user, { nickname: p.nickname, avatar: p.avatar }), '修改成功'),
   )
 
   api.post('/api/user/realAuth', { auth: true }, async ({ user, p }) => {
-    verifyRealName(ctx, user, p.real_name, p.id_number)
+    await verifyRealName(ctx, user, p.real_name, p.id_number)
     return ok(null, '实名认证成功')
   })
 
   api.both('/api/quiloxun/dataList', {}, async ({ p }) => ok(newsList(ctx, p)))
-  api.both('/api/quiloxun/dataDetail', {}, async ({ p }) => ok(newsDetail(ctx, p.id)))
+  api.both('/api/quiloxun/dataDetail', {}, async ({ p }) => ok(await newsDetail(ctx, p.id)))
 
   // The poster of the signed-in account; a `uid` of someone else does not give theirs.
   api.both('/api/poster/create', { auth: true }, async ({ req, user }) => {
-    const serverPath = await posterFor(ctx, user, appUrlOf(req))
+    const serverPath = await posterFor(ctx, user, appUrl(req))
     // The client joins this to the asset address with a "/" of its own.
     return ok(serverPath.replace(/^\/+/, ''))
   })

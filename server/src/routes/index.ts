@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { displayTime, nowSeconds, ok, pageArgs, refuse, type Ctx } from '../envelope.ts'
-import { expireDueAsync, positiveId } from '../orders.ts'
+import { expireDue, positiveId } from '../orders.ts'
 import { findSale, saleDetail, saleSummary, SALE_COLLECTIBLE, type SaleRow } from '../sales.ts'
 import { routes } from './route.ts'
 
@@ -9,7 +9,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = routes(app, ctx)
 
   api.both('/api/index/indexData', { auth: 'optional' }, async ({ user }) => {
-    await expireDueAsync(ctx)
+    await expireDue(ctx)
     const viewer = user?.id
     const now = nowSeconds(ctx)
     const banners = ctx.db.all<{ id: number; ban_image: string; link_url: string }>(
@@ -33,7 +33,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // Further collectible sales that have not ended, ten a page.
   api.both('/api/index/indexCollectList', { auth: 'optional' }, async ({ user, p }) => {
-    await expireDueAsync(ctx)
+    await expireDue(ctx)
     const viewer = user?.id
     const { size, offset } = pageArgs(p, 10, 50)
     const rows = ctx.db.all<SaleRow>(
@@ -49,7 +49,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/index/collectDetail', { auth: 'optional' }, async ({ user, p }) => {
     const id = positiveId(p.id)
     if (id === null) refuse('藏品不存在')
-    await expireDueAsync(ctx)
+    await expireDue(ctx)
     const sale = findSale(ctx, id)
     if (!sale || sale.type !== SALE_COLLECTIBLE) refuse('藏品不存在')
     return ok(saleDetail(ctx, sale, user?.id))

@@ -5,19 +5,19 @@ import {
   cancelOrder,
   createRechargeOrder,
   placeSaleOrder,
-  expireDueAsync,
+  expireDue,
   findOwnOrder,
   orderRecord,
   orderSummary,
   PAY,
   payableRecharge,
-  payWithBalance,
   positiveId,
   RECHARGE,
   RECHARGE_MAX,
   RECHARGE_MIN,
   type OrderRow,
 } from '../orders.ts'
+import { payWithBalance } from '../balancePayment.ts'
 import { isDigest } from '../passwords.ts'
 import { payRequest } from '../alipay.ts'
 import type { UserRow } from '../users.ts'
@@ -45,7 +45,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api.both('/api/order/orderDetail', { auth: true }, async ({ user, p }) => {
     const { userId, orderId } = ownOrder(user, p)
-    await expireDueAsync(ctx)
+    await expireDue(ctx)
     const order = findOwnOrder(ctx, userId, orderId)
     if (!order) refuse('订单不存在')
     return ok(orderRecord(ctx, order))
@@ -62,7 +62,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/order/orderList', { auth: true }, async ({ user, p }) => {
     const status = p.order_status === undefined || p.order_status === '' ? 0 : Number(p.order_status)
     if (![0, 1, 2, 3].includes(status)) refuse('状态参数不正确')
-    await expireDueAsync(ctx)
+    await expireDue(ctx)
     const { size, offset } = pageArgs(p, 10, 50)
     const rows = ctx.db.all<OrderRow>(
       'SELECT * FROM orders WHERE user_id = ? AND (? = 0 OR order_status = ?) ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
@@ -78,14 +78,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post('/api/order/payOrder', { auth: true }, async ({ req, reply, user, p }) => {
     const { userId, orderId } = ownOrder(user, p)
     const payType = p.pay_type === undefined || p.pay_type === '' ? PAY.balance : Number(p.pay_type)
-    await expireDueAsync(ctx)
+    await expireDue(ctx)
     const order = findOwnOrder(ctx, userId, orderId)
     if (!order) refuse('订单不存在')
 
     if (order.buy_type === RECHARGE) {
       if (payType !== PAY.alipayWeb && payType !== PAY.alipayApp) refuse('充值订单请使用支付宝支付')
       if (!ctx.sandbox) refuse('支付宝支付暂未开通')
-      const payable = payableRecharge(ctx, userId, orderId, p.order_no, p.pay_price)
+      const payable = await payableRecharge(ctx, userId, orderId, p.order_no, p.pay_price)
       // The signed request is also the query of the (sandbox) payment platform's page that takes it.
       const signed = payRequest(ctx, payable, payType === PAY.alipayApp ? 'app' : 'h5', origin(req))
       const cashier = `${origin(req)}/sandbox/cashier?${signed}`
@@ -113,7 +113,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const amount = typedCents(p.good_num, RECHARGE_MIN, RECHARGE_MAX)
     if (amount === null) refuse('充值金额不合规')
     const logo = ctx.db.get<{ value: string }>("SELECT value FROM settings WHERE key = 'logo'")?.value ?? ''
-    const order = createRechargeOrder(ctx, user.id, amount, logo)
+    const order = await createRechargeOrder(ctx, user.id, amount, logo)
     return ok({ order_id: order.id, order_no: order.order_no }, '下单成功')
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse, type Ctx } from '../envelope.ts'
-import { expireDueAsync, placeSaleOrder, positiveId } from '../orders.ts'
+import { expireDue, placeSaleOrder, positiveId } from '../orders.ts'
 import { createListing, feePercent, kindOf, listingRecord, placeListingOrder, withdrawListing } from '../resale.ts'
 import { routes } from './route.ts'
 
@@ -11,7 +11,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/shop/shopDetail', { auth: 'optional' }, async ({ p }) => {
     const id = positiveId(p.shop_id ?? p.id)
     if (id === null) refuse('商品不存在')
-    await expireDueAsync(ctx)
+    await expireDue(ctx)
     return ok({ shop: listingRecord(ctx, id) })
   })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse, type Ctx } from '../envelope.ts'
-import { isSmsEvent, sendCodeAsync, SMS_EVENTS } from '../sms.ts'
+import { isSmsEvent, sendCode, SMS_EVENTS } from '../sms.ts'
 import { findByMobile, requireMobile } from '../users.ts'
 import { routes } from './route.ts'
 
@@ -15,14 +15,14 @@ export function smsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const exists = Boolean(findByMobile(ctx, mobile))
     if (SMS_EVENTS[event].account === 'absent' && exists) refuse('该手机号已注册')
     if (SMS_EVENTS[event].account === 'present' && !exists) refuse('该手机号未注册')
-    await sendCodeAsync(ctx, mobile, event)
+    await sendCode(ctx, mobile, event)
     return ok(null, '发送成功')
   })
 
   // A code to the signed-in account's own number: login-password reset and payment password.
   api.post('/api/sms/send_v1_0_2', { auth: true }, async ({ user, p: { event } }) => {
     if (!isSmsEvent(event) || (event !== 'resPwd' && event !== 'dealpassword')) refuse('短信类型不正确')
-    await sendCodeAsync(ctx, user.mobile, event)
+    await sendCode(ctx, user.mobile, event)
     return ok(null, '发送成功')
   })
 }

@@ -2,23 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { displayTime, nowSeconds, ok, pageArgs, refuse, type Ctx } from '../envelope.ts'
 import { hashSecretAsync, isDigest, verifySecretAsync } from '../passwords.ts'
 import { CARD_STATUS_TEXT } from '../collection.ts'
-import { checkCodeAsync } from '../sms.ts'
-import { issueTokenInTx, revokeToken, tokenOf, userOf } from '../tokens.ts'
-import {
-  accountRecord,
-  createUserInTx,
-  findById,
-  findByMobile,
-  rankOf,
-  realInviteNum,
-  requireMobile,
-  signInRecord,
-  type UserRow,
-} from '../users.ts'
+import { attemptOutcomeInTx, clearAttemptsInTx, isLocked, LOGIN_LOCK, reserveAttemptInTx, uncountAttemptInTx } from '../passwordLock.ts'
+import { checkCode } from '../sms.ts'
+import { issueTokenInTx, revokeTokenInTx, tokenOf, userOf } from '../tokens.ts'
+import { accountRecord, createUserInTx, findByMobile, rankOf, realInviteNum, requireMobile, signInRecord, type UserRow } from '../users.ts'
 import { routes } from './route.ts'
 
-export const LOGIN_MAX_FAILURES = 5
-export const LOGIN_LOCK_MS = 15 * 60 * 1000
+/** Wrong sign-in passwords in a row before the account locks, and for how long. */
+export const LOGIN_MAX_FAILURES = LOGIN_LOCK.maxFailures
+export const LOGIN_LOCK_MS = LOGIN_LOCK.lockMs
 
 function requireDigest(text: string | undefined, empty = '密码不能为空'): string {
   if (!text) refuse(empty)
@@ -26,47 +18,31 @@ function requireDigest(text: string | undefined, empty = '密码不能为空'): 
   return text
 }
 
-const LOCKED_LOGIN = '密码错误次数过多，请15分钟后再试'
-
 /**
- * Password sign-in. The lock is checked and the attempt counted as a failure in one transaction before the
- * password is checked (off the event loop, outside any transaction); a right password then clears the count.
- * So parallel guesses over several processes get LOGIN_MAX_FAILURES tries in all, and the fifth wrong one
- * locks the account for LOGIN_LOCK_MS. An unknown number costs the same check and gets the same answer as a
- * wrong password, so the reply does not tell which numbers exist.
+ * Password sign-in, under the lock of passwordLock.ts: the fifth wrong password in a row locks the account for
+ * LOGIN_LOCK_MS. An unknown number costs the same check and gets the same answer as a wrong password, so the
+ * reply does not tell which numbers exist.
  */
 async function passwordSignIn(ctx: Ctx, mobile: string, digest: string): Promise<{ user: UserRow; token: string }> {
   for (;;) {
     const attempt = await ctx.db.write((): { id: number; hash: string | null } | 'locked' | undefined => {
       const user = findByMobile(ctx, mobile)
       if (!user) return undefined
-      const now = ctx.now()
-      if (user.login_locked_until_ms > now) return 'locked'
-      ctx.db.run(
-        `UPDATE users SET login_failures = login_failures + 1,
-           login_locked_until_ms = CASE WHEN login_failures + 1 >= ? THEN ? ELSE login_locked_until_ms END
-         WHERE id = ?`,
-        LOGIN_MAX_FAILURES,
-        now + LOGIN_LOCK_MS,
-        user.id,
-      )
-      return { id: user.id, hash: user.password_hash }
+      if (isLocked(ctx, LOGIN_LOCK, user)) return 'locked'
+      return { id: user.id, hash: reserveAttemptInTx(ctx, LOGIN_LOCK, user) }
     })
-    if (attempt === 'locked') refuse(LOCKED_LOGIN)
+    if (attempt === 'locked') refuse(LOGIN_LOCK.lockedText)
     const right = await verifySecretAsync(digest, attempt?.hash)
     if (!attempt) refuse('账号或密码错误')
     const outcome = await ctx.db.write((): { user: UserRow; token: string } | { refusal: string } | 'again' => {
-      const user = findById(ctx, attempt.id)!
-      const uncount = () => ctx.db.run('UPDATE users SET login_failures = MAX(0, login_failures - 1) WHERE id = ?', user.id)
-      // The password was set anew meanwhile: this attempt does not count; check against the new one.
-      if (user.password_hash !== attempt.hash) return (uncount(), 'again')
-      if (!right) {
-        if (user.login_locked_until_ms <= ctx.now()) return { refusal: '账号或密码错误' }
-        ctx.db.run('UPDATE users SET login_failures = 0 WHERE id = ?', user.id)
-        return { refusal: LOCKED_LOGIN }
-      }
-      if (user.status !== 1) return (uncount(), { refusal: '账号已被冻结' })
-      ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = 0, logintime = ? WHERE id = ?', nowSeconds(ctx), user.id)
+      const checked = attemptOutcomeInTx(ctx, LOGIN_LOCK, attempt.id, attempt.hash, right)
+      if (checked.outcome === 'again') return 'again'
+      if (checked.outcome === 'wrong') return { refusal: '账号或密码错误' }
+      if (checked.outcome === 'locked') return { refusal: LOGIN_LOCK.lockedText }
+      const { user } = checked
+      if (user.status !== 1) return (uncountAttemptInTx(ctx, LOGIN_LOCK, user.id), { refusal: '账号已被冻结' })
+      clearAttemptsInTx(ctx, LOGIN_LOCK, user.id)
+      ctx.db.run('UPDATE users SET logintime = ? WHERE id = ?', nowSeconds(ctx), user.id)
       return { user, token: issueTokenInTx(ctx, user.id) }
     })
     if (outcome === 'again') continue
@@ -90,7 +66,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = findByMobile(ctx, mobile)
     if (!user) refuse('该手机号未注册')
     if (user.status !== 1) refuse('账号已被冻结')
-    await checkCodeAsync(ctx, mobile, 'mobilelogin', p.captcha ?? p.code)
+    await checkCode(ctx, mobile, 'mobilelogin', p.captcha ?? p.code)
     const token = await ctx.db.write(() => {
       ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = 0, logintime = ? WHERE id = ?', nowSeconds(ctx), user.id)
       return issueTokenInTx(ctx, user.id)
@@ -110,7 +86,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       inviterId = inviter.id
     }
     // The code is checked last, so that a refusal above does not use it up.
-    await checkCodeAsync(ctx, mobile, 'register', p.code)
+    await checkCode(ctx, mobile, 'register', p.code)
     const passwordHash = await hashSecretAsync(digest)
     try {
       await ctx.db.write(() => createUserInTx(ctx, { mobile, passwordHash, inviterId, createtime: nowSeconds(ctx) }))
@@ -125,7 +101,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The current sign-in stays; the new password counts from the next sign-in.
   api.post('/api/user/resPwd', { auth: true }, async ({ user, p }) => {
     const digest = requireDigest(p.password, '新密码不能为空')
-    await checkCodeAsync(ctx, user.mobile, 'resPwd', p.code)
+    await checkCode(ctx, user.mobile, 'resPwd', p.code)
     const hash = await hashSecretAsync(digest)
     await ctx.db.write(() =>
       ctx.db.run('UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until_ms = 0 WHERE id = ?', hash, user.id),
@@ -137,7 +113,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/user/dealPassword', { auth: true }, async ({ user, p }) => {
     if (user.is_real !== 1) refuse('请先实名认证')
     const digest = requireDigest(p.password, '支付密码不能为空')
-    await checkCodeAsync(ctx, user.mobile, 'dealpassword', p.code)
+    await checkCode(ctx, user.mobile, 'dealpassword', p.code)
     const hash = await hashSecretAsync(digest)
     await ctx.db.write(() => ctx.db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', hash, user.id))
     return ok(null, '设置成功')
@@ -203,7 +179,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Signing out ends the token; a token that is already invalid is simply forgotten.
   api.both('/api/user/logout', {}, async ({ req }) => {
     const token = tokenOf(req)
-    if (token && userOf(ctx, req)) revokeToken(ctx, token)
+    if (token && userOf(ctx, req)) await ctx.db.write(() => revokeTokenInTx(ctx, token))
     return ok(null, '退出成功')
   })
 }

@@ -45,7 +45,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   api.post('/api/user/withdraw', { auth: true }, async ({ user, p }) => {
-    const w = applyWithdrawal(ctx, user, {
+    const w = await applyWithdrawal(ctx, user, {
       type: p.type,
       accountNumber: p.account_number,
       priceNum: p.price_num,
@@ -62,15 +62,20 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/user/bankList', { auth: true }, async ({ user }) => ok(cardsOf(ctx, user.id).map(cardRecord)))
 
   api.post('/api/user/bindBankCard', { auth: true }, async ({ user, p }) => {
-    const card = bindCard(ctx, user, { bankNumber: p.bank_number, bankName: p.bank_name, mobile: p.mobile, subBranch: p.bank_sub_branch })
+    const card = await bindCard(ctx, user, {
+      bankNumber: p.bank_number,
+      bankName: p.bank_name,
+      mobile: p.mobile,
+      subBranch: p.bank_sub_branch,
+    })
     return ok({ id: card.id }, '绑定成功')
   })
 
   // Alipay's payment notifications: verified, credited once, and answered as the platform expects.
-  api.post(NOTIFY_PATH, {}, async ({ reply, p }) => reply.type('text/plain; charset=utf-8').send(handleNotification(ctx, p)))
+  api.post(NOTIFY_PATH, {}, async ({ reply, p }) => reply.type('text/plain; charset=utf-8').send(await handleNotification(ctx, p)))
 
   api.post('/api/user/delBankCard', { auth: true }, async ({ user, p }) => {
-    unbindCard(ctx, user.id, positiveId(p.id))
+    await unbindCard(ctx, user.id, positiveId(p.id))
     return ok(null, '解绑成功')
   })
 }
@@ -85,7 +90,7 @@ export function sandboxWithdrawalRoutes(app: FastifyInstance, ctx: Ctx): void {
     api.post(`/sandbox/withdraw/${verdict}`, {}, async ({ p }) => {
       const id = positiveId(p.id)
       if (id === null) refuse('提现申请不存在')
-      return ok(withdrawalRecord(reviewWithdrawal(ctx, id, approve, p.reason ?? '')), approve ? '已打款' : '已驳回')
+      return ok(withdrawalRecord(await reviewWithdrawal(ctx, id, approve, p.reason ?? '')), approve ? '已打款' : '已驳回')
     })
   }
 }

@@ -1,5 +1,6 @@
 import type { Ctx } from '../envelope.ts'
-import { createUser, type UserRow } from '../users.ts'
+import { type UserRow } from '../users.ts'
+import { createUser } from './writes.ts'
 import { ensurePictures, pictures, type PictureSpec } from './pictures.ts'
 import { idCardWithCheck } from './index.ts'
 

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { Ctx } from '../envelope.ts'
 import { hashSecret, loginKey, passwordDigest, payKey } from '../passwords.ts'
-import { createUser, DEFAULT_AVATAR, type UserRow } from '../users.ts'
+import { DEFAULT_AVATAR, type UserRow } from '../users.ts'
+import { createUser } from './writes.ts'
 import { seedMarket, SELLER_MOBILE } from './market.ts'
 import { seedNews } from './news.ts'
 import { ensurePictures, pictures, rng, type PictureSpec } from './pictures.ts'
@@ -47,9 +48,9 @@ function chainId(seed: string): string {
 }
 
 const WORKS = [
-  ['星河漫游者', '数字艺术家 沈暮'],
-  ['青山不语', '水墨新锐 林溪'],
   ['霓虹折叠', '赛博画师 KAI'],
+  ['青山不语', '水墨新锐 林溪'],
+  ['星河漫游', '数字艺术家 沈暮'],
   ['敦煌飞天·新生', '文博工作室 丝路'],
   ['潮汐之眼', '海洋计划 蓝鲸'],
   ['千里江山·片段', '青绿研究所'],
@@ -64,16 +65,16 @@ const WORKS = [
 // What the issuer says about each work and its maker, in the order of WORKS.
 const ABOUT: Array<[work: string, maker: string]> = [
   [
-    '一位独行的旅人提灯穿过星河，身后拖出长长的光带。画面以深蓝与金色为主调，星点由上万个手绘笔触叠成，放大后每一处都有细节。',
-    '长期以宇宙与孤独为题创作，作品曾在多个数字艺术展中展出。',
+    '夜色中的城市被折叠成层层叠叠的街道，霓虹招牌在雨水里反光，远近的灯火交织成一幅没有尽头的街景。',
+    '以赛博朋克风格的城市夜景闻名，擅长用强烈的色彩对比讲述未来都市的故事。',
   ],
   [
     '以传统水墨的留白写远山，用数字笔刷模拟宣纸上墨色的晕染，山与雾在静默中彼此让出位置。',
     '自幼习画，近年尝试把水墨的气韵带进屏幕，作品多取材于江南山水。',
   ],
   [
-    '夜色中的城市被折叠成层层叠叠的街道，霓虹招牌在雨水里反光，远近的灯火交织成一幅没有尽头的街景。',
-    '以赛博朋克风格的城市夜景闻名，擅长用强烈的色彩对比讲述未来都市的故事。',
+    '一位独行的旅人提灯穿过星河，身后拖出长长的光带。画面以深蓝与金色为主调，星点由上万个手绘笔触叠成，放大后每一处都有细节。',
+    '长期以宇宙与孤独为题创作，作品曾在多个数字艺术展中展出。',
   ],
   [
     '取材于敦煌壁画中的飞天形象，在保留衣带飞舞之姿的同时，以新的色彩与光影让壁画中的人物重新起舞。',
@@ -121,6 +122,17 @@ function paragraphs(texts: string[], image?: string): string {
     (image ? `<p><img src="${image}" width="600" height="600" style="width:600px"/></p>` : '')
   )
 }
+
+/**
+ * The synthesis campaign that the app's synthesis page explains: five copies of 《星河漫游》 (on sale now) make
+ * one 《星河之心》, which is issued by synthesis alone, in the series 星河系列 whose synthesis is open now.
+ */
+export const SYNTHESIS = {
+  series: '星河系列',
+  source: WORKS.findIndex(([name]) => name === '星河漫游'),
+  target: '星河之心',
+  takes: 5,
+} as const
 
 const BOXES = ['山海异兽盲盒', '星际萌宠盲盒', '国潮神兽盲盒', '琉璃时光盲盒', '节气物语盲盒']
 
@@ -261,6 +273,16 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
           .lastInsertRowid,
       )
     })
+    const synthesisSeries = db.run(
+      'INSERT INTO series (name, image, fuse_num, fuse_start_time, fuse_end_time, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+      SYNTHESIS.series,
+      use(pictures.art(23)),
+      SYNTHESIS.takes,
+      now - day,
+      now + 30 * day,
+      now - 20 * day,
+    ).lastInsertRowid
+    const seriesOfWork = (i: number) => (i === SYNTHESIS.source ? synthesisSeries : seriesIds[i % 3])
 
     // Collectible sales: two upcoming, four on sale (one with a priority phase), two sold out.
     const phases: Array<{ start: number; end: number; surplus: (num: number) => number; state?: number }> = [
@@ -285,7 +307,7 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
            describe_content, introduce_content, reflect_content, instructions_content, state, first_start_time, first_end_time,
            start_time, end_time, featured, sort, createtime)
          VALUES (2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        seriesIds[i % 3],
+        seriesOfWork(i),
         name,
         price,
         num,
@@ -316,7 +338,7 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
       cardIds.push(
         db.run(
           'INSERT INTO cards (series_id, sale_id, card_name, card_image, card_content, card_tag, issue_num, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          seriesIds[i % 3],
+          seriesOfWork(i),
           saleId,
           name,
           art,
@@ -344,6 +366,18 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
         ).lastInsertRowid,
       )
     }
+
+    // The synthesis's target: issued by synthesis only, so nobody holds a copy yet.
+    db.run(
+      'INSERT INTO cards (series_id, sale_id, card_name, card_image, card_content, card_tag, issue_num, createtime) VALUES (?, NULL, ?, ?, ?, ?, ?, ?)',
+      synthesisSeries,
+      SYNTHESIS.target,
+      use(pictures.art(24)),
+      `<p>《${SYNTHESIS.target}》：${SYNTHESIS.takes}份《${WORKS[SYNTHESIS.source][0]}》合成而来的星河深处。</p>`,
+      '合成款',
+      200,
+      now - 20 * day,
+    )
 
     // Blind-box sales: one upcoming, one with a priority phase running, two on sale, one sold out.
     const boxPhases = [

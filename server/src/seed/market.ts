@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { Ctx } from '../envelope.ts'
 import { loginKey, passwordDigest, payKey } from '../passwords.ts'
-import { createUser, type UserRow } from '../users.ts'
+import { type UserRow } from '../users.ts'
+import { createUser } from './writes.ts'
 import { idCardWithCheck } from './index.ts'
 import { pictures, type PictureSpec } from './pictures.ts'
 
@@ -103,7 +104,7 @@ export function seedMarket(ctx: Ctx, m: MarketSeed): { seller: UserRow } {
     if (priority) db.run('INSERT INTO box_allowances (sale_id, user_id, num) VALUES (?, ?, ?)', priority.id, m.demoId, DEMO_ALLOWANCE)
 
     // The seller's collection: five copies of each box-only work of the first series, and a few of other series.
-    const boxOnly = db.all<{ id: number }>('SELECT id FROM cards WHERE sale_id IS NULL ORDER BY id')
+    const boxOnly = db.all<{ id: number }>('SELECT id FROM cards WHERE id IN (SELECT card_id FROM box_prizes) ORDER BY id')
     let k = 0
     for (const card of boxOnly) for (let i = 0; i < 5; i++) giveCopy(ctx, seller.id, card.id, now - (30 - k++) * 3600)
     const sold = db.all<{ id: number }>(

@@ -5,7 +5,7 @@ vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() =>
 import { FAKE_TIMERS, until } from '../../helpers'
 import { openPhone, routes, sentTo, fakeServer, settle, SIGNED_IN, toasts, lastToast, type Phone } from '../harness'
 import { getStorage, setStorage } from '../../../src/utils/storage'
-import { stopRefresh } from '../../../src/utils/request'
+import { refresh, stopRefresh } from '../../../src/utils/request'
 import { loginPasswordDigest } from '../../../src/utils/digest'
 
 const SYSTEM = { name: 'Quilo艺术空间', logo: 'http://x/logo.png', nft_contract_address: '', zfb_status: '1', with_fee: '1' }
@@ -68,9 +68,14 @@ describe('password sign-in: checks before sending', () => {
 describe('password sign-in', () => {
   it('opening the page ends the cached sign-in; registration hands over the number', async () => {
     setStorage('user', SIGNED_IN)
-    fakeServer({})
+    setStorage('user_issued_at', Date.now())
+    const { sent } = fakeServer({})
+    refresh(100)
     const page = await open('pages/login/login?username=13912345678')
     expect(getStorage('user')).toBe('')
+    expect(getStorage('user_issued_at')).toBe('')
+    await vi.advanceTimersByTimeAsync(200_000)
+    expect(sentTo(sent, '/api/user_token/refresh')).toEqual([])
     expect(page.input('请输入手机号码').element.value).toBe('13912345678')
     expect(page.text()).toContain('我已同意 Quilo艺术空间')
   })
@@ -88,6 +93,8 @@ describe('password sign-in', () => {
       }),
     ])
     expect(getStorage('user')).toEqual({ ...USERINFO, avatar: 'http://127.0.0.1:8686/uploads/a.png' })
+    // beside it, when its token came: start-up renews by what is left of the lifetime
+    expect(getStorage('user_issued_at')).toBe(Date.now())
     expect(lastToast()).toEqual({ text: '登录成功', duration: 3000, icon: 'none', mask: false })
     await page.tap('登 录')
     expect(lastToast()?.text).toBe('请勿重复点击')

@@ -5,7 +5,7 @@ vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() =>
 import { FAKE_TIMERS, until } from '../../helpers'
 import { openPhone, routes, sentTo, fakeServer, settle, SIGNED_IN, toasts, lastToast, type Phone, type SentRequest } from '../harness'
 import { getStorage, setStorage } from '../../../src/utils/storage'
-import { stackState } from '../../../src/navigation/navigator'
+import { back, push, stackState } from '../../../src/navigation/navigator'
 
 const ACCOUNT = {
   id: 7,
@@ -184,5 +184,68 @@ describe('personal centre', () => {
     const page = await open()
     await page.tap('客服')
     expect(lastToast()).toEqual({ text: '如有疑问，请在公众号联系客服', duration: 2000, icon: 'none', mask: false })
+  })
+})
+
+describe('personal centre: a refresh that fails', () => {
+  const NOT_REFRESHED = '数据未能刷新，下拉可重试'
+  const shown = () => [figure('balance'), figure('score'), figure('rank'), figure('invites')]
+  const notice = () => phone!.top.find('[data-test="not-refreshed"]')
+
+  /** Leaves the page for another and comes back to it. */
+  async function showAgain() {
+    push('pages/my/accountInfo')
+    await until(() => expect(routes()).toEqual(['pages/my/my', 'pages/my/accountInfo']))
+    back()
+    await until(() => expect(routes()).toEqual(['pages/my/my']))
+    await settle()
+  }
+
+  it.each([
+    { name: 'the account request fails', path: '/api/user/userInfo', answer: () => new Response('x', { status: 404 }) },
+    { name: 'the account request meets a busy server', path: '/api/user/userInfo', answer: () => new Response('x', { status: 500 }) },
+    { name: 'the figures request fails', path: '/api/user/getMyInfo', answer: () => new Response('x', { status: 404 }) },
+    { name: 'the figures come back refused', path: '/api/user/getMyInfo', answer: () => ({ code: 0, msg: '', data: null }) },
+  ])('$name on a later show: the balance and the figures stay, and a line says so', async ({ path, answer }) => {
+    setStorage('user', SIGNED_IN)
+    let failing = false
+    const healthy = {
+      '/api/user/userInfo': { code: 1, msg: '', data: ACCOUNT },
+      '/api/user/getMyInfo': { code: 1, msg: '', data: FIGURES },
+    }
+    shop({ [path]: () => (failing ? answer() : healthy[path as keyof typeof healthy]) })
+    await open()
+    expect(shown()).toEqual(['1000.00', '520', '3', '2'])
+    expect(notice().exists()).toBe(false)
+
+    failing = true
+    await showAgain()
+    expect(shown()).toEqual(['1000.00', '520', '3', '2'])
+    expect(notice().text()).toBe(NOT_REFRESHED)
+    expect(getStorage('QuilonftInfo')).toMatchObject({ money: '1000.00' })
+
+    failing = false
+    await showAgain()
+    expect(notice().exists()).toBe(false)
+  })
+
+  it('back online, the page on top refreshes what failed, once', async () => {
+    setStorage('user', SIGNED_IN)
+    let failing = true
+    const { sent } = shop({
+      '/api/user/userInfo': () =>
+        failing ? new Response('x', { status: 404 }) : { code: 1, msg: '', data: { ...ACCOUNT, money: '990.00' } },
+    })
+    setStorage('QuilonftInfo', { ...ACCOUNT, money: '1000.00' })
+    await open()
+    expect(figure('balance')).toBe('1000.00')
+    expect(notice().exists()).toBe(true)
+    failing = false
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    await until(() => expect(figure('balance')).toBe('990.00'))
+    expect(notice().exists()).toBe(false)
+    expect(sentTo(sent, '/api/user/userInfo')).toHaveLength(2)
+    expect(figure('score')).toBe('520')
   })
 })

@@ -15,6 +15,7 @@ vi.mock('../../../src/static/switch', async (original) => {
 })
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
+import { flushPromises } from '@vue/test-utils'
 import MyWallet from '../../../src/pages/my/myWallet.vue'
 import { FAKE_TIMERS, until } from '../../helpers'
 import { fakeServer, held, mountPage, ok, type Handler, type SentRequest } from '../harness'
@@ -151,8 +152,9 @@ describe('wallet', () => {
     await showAgain()
     await until(() => expect(pagesAsked(server)).toEqual(['1', '2', '1']))
     replies[0].release(ok([entry(9)]))
-    await until(() => expect(memos(wrapper)).toEqual(['余额充值1']))
-    expect(server.to('/api/user/refreshMoney')).toHaveLength(2)
+    await until(() => expect(server.to('/api/user/refreshMoney')).toHaveLength(2))
+    await flushPromises()
+    expect(memos(wrapper)).toEqual(['余额充值1'])
   })
 
   it('a pull refreshes the balance alone and stops 100 ms later, without waiting for the reply', async () => {
@@ -196,6 +198,52 @@ describe('wallet', () => {
     await again
     expect(pagesAsked(server)).toEqual(['1', '1'])
   })
+})
+
+describe('wallet: a balance refresh that fails', () => {
+  const balance = (wrapper: ReturnType<typeof mountPage>['wrapper']) => wrapper.find('[data-test="balance"]').text()
+  const notice = (wrapper: ReturnType<typeof mountPage>['wrapper']) => wrapper.find('[data-test="not-refreshed"]')
+  const failures = [
+    { name: 'no connection', answer: () => new Response('x', { status: 404 }) },
+    { name: 'a busy server', answer: () => new Response('x', { status: 500 }) },
+    { name: 'a refusal', answer: () => ({ code: 0, msg: '', data: null }) },
+  ]
+
+  it.each(failures)(
+    '$name on the first show: the balance kept from before shows, never a blank, and a line says so',
+    async ({ answer }) => {
+      setStorage(STORAGE_KEYS.accountInfo, account({ money: '88.00' }))
+      clearStorageCache()
+      const { wrapper } = open({ '/api/user/refreshMoney': answer })
+      await until(() => expect(memos(wrapper)).toHaveLength(2))
+      expect(balance(wrapper)).toBe('88.00')
+      expect(notice(wrapper).text()).toBe('数据未能刷新，下拉可重试')
+    },
+  )
+
+  it.each(failures)(
+    '$name on a later show or a pull: the balance shown stays; a refresh that comes through clears the line',
+    async ({ answer }) => {
+      let failing = false
+      const { wrapper, showAgain, pullDown } = open({ '/api/user/refreshMoney': () => (failing ? answer() : ok(account())) })
+      await until(() => expect(balance(wrapper)).toBe('1000.00'))
+      expect(notice(wrapper).exists()).toBe(false)
+      failing = true
+      await showAgain()
+      await until(() => expect(notice(wrapper).exists()).toBe(true))
+      expect(balance(wrapper)).toBe('1000.00')
+      const pulled = pullDown()
+      vi.advanceTimersByTime(100)
+      await pulled
+      await until(() => expect(notice(wrapper).exists()).toBe(true))
+      expect(balance(wrapper)).toBe('1000.00')
+      expect(getStorage(STORAGE_KEYS.accountInfo)).toMatchObject({ money: '1000.00' })
+      failing = false
+      await showAgain()
+      await until(() => expect(notice(wrapper).exists()).toBe(false))
+      expect(balance(wrapper)).toBe('1000.00')
+    },
+  )
 })
 
 describe('wallet gates', () => {

@@ -107,6 +107,7 @@ describe('sign-out', () => {
   ])('$name: the message, "user", "QuilonftInfo" and "X_no_time" gone, the sign-in page over settings 2000 ms later', async ({ reply }) => {
     const { phone, sent } = await open({ logoutReply: reply })
     setStorage('X_no_time', 30)
+    setStorage('user_issued_at', Date.now())
     setStorage('system', { name: 'Quilo艺术空间' })
     refresh(100)
     await phone.tap('退出')
@@ -115,6 +116,7 @@ describe('sign-out', () => {
     expect(getStorage('user')).toBe('')
     expect(getStorage('QuilonftInfo')).toBe('')
     expect(getStorage('X_no_time')).toBe('')
+    expect(getStorage('user_issued_at')).toBe('')
     expect(getStorage('personInfo')).not.toBe('')
     expect(getStorage('system')).not.toBe('')
     await vi.advanceTimersByTimeAsync(1999)

@@ -1,0 +1,354 @@
+// The app's main roads, each once, in WebKit (the engine of the iPhone shell):
+// what a user sees at each step, what the shop holds after it, and no error
+// recorded by the page on the way.
+import { describe, expect, it } from 'vitest'
+import { BASE_URL, resetScenario, type ScenarioAccount, type SignInRecord } from '../browser'
+import { minus, orderOnShop } from '../purchase'
+import { encodePng } from '../../../server/src/png.ts'
+import { writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import {
+  boxes,
+  button,
+  go,
+  liveRoutes,
+  marked,
+  openApp,
+  page,
+  phone,
+  snapshot,
+  tap,
+  text,
+  toast,
+  typePayPassword,
+  useWebKitPhone,
+  waitForRoute,
+  waitShown,
+  WIDTH,
+} from './phone'
+
+useWebKitPhone()
+
+const ORDER_PAGE = 'pages/ProDetails/orderStatus'
+
+async function shopGet<T>(path: string, token: string, query: Record<string, string> = {}): Promise<T> {
+  const response = await fetch(`${BASE_URL}${path}?${new URLSearchParams(query)}`, { headers: { token } })
+  const body = (await response.json()) as { code: number; msg: string; data: T }
+  if (body.code !== 1) throw new Error(`${path}: ${body.msg}`)
+  return body.data
+}
+
+const moneyOf = async (token: string) => String((await shopGet<{ money: string }>('/api/user/userInfo', token)).money)
+
+/** The text the element shows, once it shows one that passes the check. */
+async function shownText(element: ReturnType<typeof page>, check: (shown: string) => boolean): Promise<string> {
+  let shown = ''
+  await phone().waitUntil(async () => check((shown = (await element.isExisting()) ? await element.getText() : '')), {
+    timeout: 10_000,
+    timeoutMsg: `still showing "${shown}"`,
+  })
+  return shown
+}
+
+/** The texts of the elements the selector finds that are shown. */
+async function shownTexts(selector: string): Promise<string[]> {
+  return phone().execute(
+    (css) => [...document.querySelectorAll<HTMLElement>(css)].filter((node) => node.offsetParent).map((node) => node.innerText.trim()),
+    selector,
+  )
+}
+
+/** Scrolls the page's own scroll box to its end, as a finger would. */
+async function scrollToEnd(route: string): Promise<void> {
+  await page(route)
+    .$('.page__body')
+    .execute((box) => {
+      box.scrollTop = box.scrollHeight
+      box.dispatchEvent(new Event('scroll'))
+    })
+}
+
+/** Every element the selector finds lies inside the phone's screen, side to side. */
+async function expectInsideScreen(selector: string): Promise<void> {
+  const found = await boxes(selector)
+  expect(found.length).toBeGreaterThan(0)
+  for (const box of found) {
+    expect(box.left).toBeGreaterThanOrEqual(0)
+    expect(box.right).toBeLessThanOrEqual(WIDTH)
+  }
+}
+
+describe('in WebKit', () => {
+  it('signs in with the agreement ticked and lands on home', async () => {
+    const { accounts } = await resetScenario('fresh')
+    const demo = accounts.demo as ScenarioAccount
+    await openApp('/#/pages/login/login')
+    const login = page('pages/login/login')
+    await login.$('input[placeholder="请输入手机号码"]').setValue(demo.mobile)
+    await login.$('input[placeholder="请输入密码"]').setValue(demo.password)
+    await tap(login.$('[role="checkbox"]'))
+    expect(await login.$('[role="checkbox"]').getAttribute('aria-checked')).toBe('true')
+    await snapshot('sign-in')
+    await tap(button(login, '登 录'))
+    await waitForRoute('pages/index/index')
+    const stored = await phone().execute(() => JSON.parse(localStorage.getItem('user') ?? 'null') as { mobile: string } | null)
+    expect(stored?.mobile).toBe(demo.mobile)
+    await waitShown(marked(page('pages/index/index'), 'featured-card'))
+    await snapshot('home')
+  })
+
+  it('every tab page opens from the tab bar, and the blind-box list keeps its two columns on the screen', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    await openApp('/#/pages/index/index', userinfo)
+    const tabs = [
+      { label: '市场', route: 'pages/market/market' },
+      { label: 'Quilo讯', route: 'pages/news/news' },
+      { label: '我的', route: 'pages/my/my' },
+      { label: '首页', route: 'pages/index/index' },
+    ]
+    for (const { label, route } of tabs) {
+      await tap(button(page((await liveRoutes()).at(-1)!), label))
+      await waitForRoute(route)
+      await waitShown(page(route).$('nav'))
+      await snapshot(`tab-${route.split('/').at(-1)}`)
+    }
+    await waitShown(marked(page('pages/index/index'), 'featured-card'))
+    await expectInsideScreen('section.page[data-route="pages/index/index"] [data-test="list-card"]')
+
+    await go('#/pages/Blindbox/Blindbox')
+    const list = page('pages/Blindbox/Blindbox')
+    await waitShown(marked(list, 'box-card'))
+    await snapshot('blind-box-list')
+    await expectInsideScreen('section.page[data-route="pages/Blindbox/Blindbox"] [data-test="box-card"]')
+    const cards = await boxes('section.page[data-route="pages/Blindbox/Blindbox"] [data-test="box-card"]')
+    expect(new Set(cards.map((card) => Math.round(card.left))).size).toBe(2)
+  })
+
+  it('buys a collectible and pays it with the six-digit panel: "支付成功", and the shop holds the order paid', async () => {
+    const { userinfo, sale, accounts } = await resetScenario('few_copies', { copies: '3' })
+    const token = userinfo!.token
+    const before = await moneyOf(token)
+    await openApp('/#/pages/index/index', userinfo)
+    const card = marked(page('pages/index/index'), 'featured-card')
+    await waitShown(text(card, sale!.box_name))
+    await tap(card)
+    const details = page('pages/ProDetails/cardDetails')
+    await shownText(marked(details, 'tag-surplus'), (shown) => shown === '剩余3份')
+    await snapshot('purchase-sale')
+    await tap(button(details, '立即购买'))
+
+    await waitForRoute(ORDER_PAGE)
+    const orderPage = page(ORDER_PAGE)
+    await waitShown(text(orderPage, '等待付款'))
+    await shownText(marked(orderPage, 'countdown'), (shown) => /^请在0[45]:\d{2}内完成支付$/.test(shown))
+    const orderId = /orderStatus\?(?:.*&)?id=(\d+)/.exec(await phone().getUrl())![1]
+    await tap(button(orderPage, '立即支付'))
+    await typePayPassword(accounts.demo.pay_password!.slice(0, 3))
+    await phone().waitUntil(async () => (await phone().$$('[data-test="pay-dot"]').length) === 3)
+    await snapshot('purchase-panel')
+    await typePayPassword(accounts.demo.pay_password!.slice(3))
+    await waitShown(toast('支付成功'))
+    await snapshot('purchase-paid')
+    await waitForRoute('pages/my/myOrder')
+    expect((await orderOnShop(token, orderId)).order_status).toBe(2)
+    expect(await moneyOf(token)).toBe(minus(before, sale!.box_price))
+    await waitShown(text(marked(page('pages/my/myOrder'), 'order-entry'), '已付款'))
+    await snapshot('purchase-order-list')
+  })
+
+  it('a blind-box sale page shows its turning cube, and its share card opens and closes', async () => {
+    const { userinfo, box_sale } = (await resetScenario('box_priority', { allowance: '2' })) as unknown as {
+      userinfo: SignInRecord
+      box_sale: { id: number; box_name: string }
+    }
+    await openApp(`/#/pages/ProDetails/adminBox?id=${box_sale.id}&type=1&buy_type=admin_box`, userinfo)
+    const sale = page('pages/ProDetails/adminBox')
+    await waitShown(marked(sale, 'box-cube'))
+    await shownText(marked(sale, 'box-name'), (shown) => shown === box_sale.box_name)
+    // The cube turns: its body's transform changes over time.
+    const turn = () => sale.$('.box-cube__body').execute((body) => getComputedStyle(body).transform)
+    const first = await turn()
+    await phone().waitUntil(async () => (await turn()) !== first, { timeout: 5000, timeoutMsg: 'the cube does not turn' })
+    expect(await phone().$$('section.page[data-route="pages/ProDetails/adminBox"] [data-test="cube-face"]').length).toBeGreaterThan(0)
+    await snapshot('box-sale-cube')
+
+    await tap(button(sale, '分享'))
+    const card = marked(sale, 'share-card')
+    await waitShown(card)
+    await phone().waitUntil(
+      async () =>
+        (await marked(card, 'share-qr').isExisting()) && ((await marked(card, 'share-qr').getProperty('naturalWidth')) as number) > 0,
+    )
+    // The card fades in: its screenshot waits until it is opaque.
+    await phone().waitUntil(async () => (await card.getCSSProperty('opacity')).parsed.value === 1, { timeout: 5000 })
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await snapshot('box-sale-share-card')
+    await tap(button(sale, '关闭分享'))
+    await card.waitForExist({ reverse: true, timeout: 5000 })
+    await snapshot('box-sale-share-closed')
+  })
+
+  it('recharges through the sandbox cashier, and the balance rises by the amount', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    const token = userinfo!.token
+    const before = await moneyOf(token)
+    await openApp('/#/pages/my/my', userinfo)
+    const my = page('pages/my/my')
+    await shownText(marked(my, 'balance'), (shown) => /\d/.test(shown))
+    await tap(button(my, '余额'))
+    const wallet = page('pages/my/myWallet')
+    await shownText(marked(wallet, 'balance'), (shown) => /^\d+\.\d{2}$/.test(shown))
+    await tap(button(wallet, '充值'))
+    const recharge = page('pages/set/recharge')
+    await recharge.$('input[placeholder="输入充值金额"]').setValue('100')
+    await snapshot('recharge')
+    await tap(button(recharge, '确定'))
+
+    const frame = await phone().$('[data-test="alipay-cashier"] iframe')
+    await frame.waitForExist({ timeout: 10_000 })
+    await phone().switchFrame(frame)
+    await waitShown(text(phone(), '￥100.00'))
+    await snapshot('recharge-cashier')
+    await tap(button(phone(), '支付成功'))
+    await phone().switchFrame(null)
+    await waitShown(toast('支付成功'))
+    await waitForRoute('pages/my/myWallet')
+    expect(await moneyOf(token)).toBe(minus(before, '-100'))
+    await shownText(marked(page('pages/my/myWallet'), 'balance'), (shown) => shown === minus(before, '-100'))
+    await snapshot('recharge-paid')
+  })
+
+  it("the wallet's ledger pages on to its second page at the bottom", async () => {
+    const { userinfo } = await resetScenario('long_ledger', { entries: '120' })
+    await openApp('/#/pages/my/myWallet', userinfo)
+    const wallet = page('pages/my/myWallet')
+    await waitShown(marked(wallet, 'ledger-entry'))
+    const rows = () => phone().$$('section.page[data-route="pages/my/myWallet"] [data-test="ledger-entry"]').length
+    // The first pages fill the screen; then the count rests until the bottom is reached.
+    let shown = 0
+    await phone().waitUntil(
+      async () => {
+        const now = await rows()
+        const resting = now === shown
+        shown = now
+        return resting && now > 0
+      },
+      { interval: 700, timeout: 10_000 },
+    )
+    await snapshot('wallet-ledger')
+    await scrollToEnd('pages/my/myWallet')
+    await phone().waitUntil(async () => (await rows()) > shown, { timeout: 10_000, timeoutMsg: 'no further page came' })
+    await snapshot('wallet-ledger-second-page')
+  })
+
+  it('a resale listing is created by its owner and bought by a second account', async () => {
+    const { sessions, card, accounts } = (await resetScenario('resale_pair')) as unknown as {
+      sessions: { seller: SignInRecord; buyer: SignInRecord }
+      card: { card_name: string; card_number: string }
+      accounts: Record<string, ScenarioAccount>
+    }
+    const payPassword = accounts.demo.pay_password!
+    const sellerBefore = await moneyOf(sessions.seller.token)
+    await openApp('/#/pages/my/myCollection?type=2&id=', sessions.seller)
+    const collection = page('pages/my/myCollection')
+    const entry = collection.$(`.//li[.//*[text()[contains(., "#${card.card_number}")]]]`)
+    await tap(button(entry, '转售'))
+    const form = page('pages/my/createShop')
+    await waitShown(text(form, card.card_name))
+    await marked(form, 'price').setValue('50')
+    await shownText(marked(form, 'proceeds'), (shown) => shown === '￥47.50')
+    await snapshot('resale-listing')
+    await tap(button(form, '确认转售'))
+    await typePayPassword(payPassword)
+    await waitShown(toast('上架成功'))
+    await waitForRoute('pages/ProDetails/ProDetails')
+    const listingId = /ProDetails\?(?:.*&)?id=(\d+)/.exec(await phone().getUrl())![1]
+    await waitShown(button(page('pages/ProDetails/ProDetails'), '取消挂售'))
+    await snapshot('resale-owner-view')
+
+    await openApp(`/#/pages/ProDetails/ProDetails?id=${listingId}&type=2&buy_type=user_card`, sessions.buyer)
+    const buyerBefore = await moneyOf(sessions.buyer.token)
+    const listing = page('pages/ProDetails/ProDetails')
+    await shownText(marked(listing, 'state-buttons'), (shown) => shown.includes('立即购买'))
+    await snapshot('resale-buyer-view')
+    await tap(listing.$('.//*[self::button and contains(normalize-space(.), "立即购买")]'))
+    const orderPage = page(ORDER_PAGE)
+    await waitShown(text(orderPage, '等待付款'))
+    await tap(button(orderPage, '立即支付'))
+    await typePayPassword(payPassword)
+    await waitShown(toast('支付成功'))
+    await snapshot('resale-bought')
+    await phone().waitUntil(async () => (await moneyOf(sessions.buyer.token)) === minus(buyerBefore, '50'))
+    expect(await moneyOf(sessions.seller.token)).toBe(minus(sellerBefore, '-47.50'))
+  })
+
+  it("the profile's picture is chosen and uploaded, and the personal centre shows it", async () => {
+    const { userinfo } = await resetScenario('buyer')
+    await openApp('/#/pages/my/my', userinfo)
+    const centre = page('pages/my/my')
+    await tap(button(centre, '头像'))
+    const profile = page('pages/set/updateMy')
+    await waitShown(profile.$('input[placeholder="请输入您的昵称"]'))
+    const picture = join(tmpdir(), `quilo-webkit-avatar-${process.pid}.png`)
+    writeFileSync(
+      picture,
+      encodePng({ width: 240, height: 240, data: new Uint8Array(240 * 240 * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 5) % 256)) }),
+    )
+    // The picker's file input is the page's own; WebDriver hands it the file as a person's choice would.
+    await profile.execute((root) => {
+      const original = HTMLInputElement.prototype.click
+      HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+        if (this.type !== 'file') return original.call(this)
+        HTMLInputElement.prototype.click = original
+        this.setAttribute('data-test', 'picker')
+        root.ownerDocument.body.append(this)
+      }
+    })
+    await tap(button(profile, '选择图片'))
+    const input = phone().$('input[data-test="picker"]')
+    await input.waitForExist({ timeout: 5000 })
+    await input.addValue(picture)
+    await waitShown(text(profile, '上传中'))
+    await snapshot('profile-uploading')
+    await profile.$('[role="status"]').waitForExist({ reverse: true, timeout: 10_000 })
+    await tap(button(profile, '保存资料'))
+    await waitShown(toast('修改成功'))
+    await phone().waitUntil(
+      async () => /\/uploads\/user\/\d{8}\/[0-9a-f]{32}\.png/.test((await centre.$('.my__avatar img').getAttribute('src')) ?? ''),
+      {
+        timeout: 10_000,
+        timeoutMsg: 'the personal centre does not show the uploaded picture',
+      },
+    )
+    await phone().waitUntil(async () => (await centre.$('.my__avatar img').getProperty('naturalWidth')) === 200)
+    await snapshot('profile-saved')
+  })
+
+  it('news search finds the article by its keyword', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    await openApp('/#/pages/news/news', userinfo)
+    const news = page('pages/news/news')
+    await waitShown(news.$('.goods-list__entry'))
+    await news.$('input[placeholder="推荐关键词"]').setValue('敦煌')
+    await tap(button(news, '搜索'))
+    await phone().waitUntil(async () => {
+      const titles = await shownTexts('section.page[data-route="pages/news/news"] .goods-list__title')
+      return titles.length === 1 && titles[0] === '国潮系列新品：敦煌飞天·新生'
+    })
+    await snapshot('news-search')
+  })
+
+  it('an unpaid order whose deadline reaches zero is cancelled on its page, and the order list opens', async () => {
+    const { userinfo, order } = await resetScenario('expiring_order', { deadline: '6' })
+    await openApp(`/#/${ORDER_PAGE}?id=${order!.id}`, userinfo)
+    const countdown = marked(page(ORDER_PAGE), 'countdown')
+    await shownText(countdown, (shown) => /^请在00:0[1-6]内完成支付$/.test(shown))
+    await snapshot('deadline-counting')
+    await waitShown(toast('取消成功'), 15_000)
+    await waitForRoute('pages/my/myOrder')
+    expect((await orderOnShop(userinfo!.token, order!.id)).order_status).toBe(3)
+    await waitShown(text(marked(page('pages/my/myOrder'), 'order-entry'), '已取消'))
+    await snapshot('deadline-cancelled')
+  })
+})
