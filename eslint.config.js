@@ -48,7 +48,16 @@ export default tseslint.config(
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Phone capabilities go through a platform/ module.' }] },
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Phone capabilities go through a platform/ module.' },
+            {
+              group: ['**/platform/toast'],
+              importNames: ['msg', 'toast'],
+              message: 'A page shows a message one way: say(notice) of composables/message.ts.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -82,6 +91,23 @@ export default tseslint.config(
               message: 'utils/ and platform/ are handed navigator moves by start-up (an install… function).',
             },
             { group: ['**/api', '**/api/*'], message: 'Shared record types of the base layer live in utils/types.ts.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The page stack is the floor under the screens: it draws none of their parts.
+    files: ['app/src/navigation/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/components', '**/components/*'],
+              message: 'The app hands navigation/ the parts it shows (see navigation/placeholder.ts).',
+            },
           ],
         },
       ],

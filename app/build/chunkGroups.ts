@@ -20,7 +20,7 @@ export interface ChunkRule {
 export const AREA_CHUNKS: ChunkRule[] = [
   {
     name: 'lists',
-    test: /[\\/]src[\\/](composables[\\/](usePagedList|useFillScreen)\.ts|components[\\/]PagedList\.vue|pages[\\/]my[\\/]ownedPages\.ts)|[\\/]@tanstack[\\/]/,
+    test: /[\\/]src[\\/](composables[\\/](usePagedList|useFillScreen|ownedPages)\.ts|components[\\/]PagedList\.vue)|[\\/]@tanstack[\\/]/,
   },
   {
     name: 'market',

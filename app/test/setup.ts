@@ -22,6 +22,9 @@ beforeEach(async () => {
   // test file's mocks are in place, so that the store sees them too.
   const { installSessionStore } = await import('../src/stores/session')
   installSessionStore()
+  // The store loads the account's request modules on first use; loaded here, a refresh goes
+  // out within the test that made it instead of landing in the next test's server.
+  await Promise.all([import('../src/api/user'), import('../src/api/wallet')])
   globalThis.IntersectionObserver = NearAtOnce as unknown as typeof IntersectionObserver
   localStorage.clear()
   history.replaceState(null, '', '#/')

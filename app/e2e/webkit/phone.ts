@@ -167,3 +167,35 @@ export async function boxes(selector: string): Promise<Array<{ left: number; rig
 export function toast(wanted: string): Element {
   return browser.$(`//*[contains(concat(" ", @class, " "), " van-toast ")]//*[text()[contains(., ${literal(wanted)})]]`)
 }
+
+/**
+ * Waits until every picture the selector finds that shows on the screen has
+ * arrived (loaded, with a size of its own) and is drawn, and at least one shows.
+ */
+export async function waitPicturesShown(selector: string, timeout = 10_000): Promise<void> {
+  let seen = { shown: 0, missing: [] as string[] }
+  const arrived = async () => {
+    seen = await browser.execute((css) => {
+      const onScreen = [...document.querySelectorAll<HTMLImageElement>(css)].filter((img) => {
+        const box = img.getBoundingClientRect()
+        return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+      })
+      const missing = onScreen.filter((img) => !(img.complete && img.naturalWidth > 0))
+      const seen = { shown: onScreen.length, missing: missing.map((img) => img.getAttribute('src') ?? '(no address yet)') }
+      if (seen.missing.length || !seen.shown) return seen
+      // Loaded is not yet drawn: a picture decoded off the main thread shows a frame after its decode.
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      return Promise.all(onScreen.map((img) => img.decode()))
+        .then(frame)
+        .then(frame)
+        .then(() => seen)
+    }, selector)
+    return seen.shown > 0 && seen.missing.length === 0
+  }
+  try {
+    await browser.waitUntil(arrived, { timeout })
+  } catch {
+    const what = seen.shown ? `${seen.missing.length} of ${seen.shown} not shown: ${seen.missing.join(', ')}` : 'none on the screen'
+    throw new Error(`pictures on the screen (${selector}): ${what}`)
+  }
+}

@@ -24,6 +24,7 @@ import {
   typePayPassword,
   useWebKitPhone,
   waitForRoute,
+  waitPicturesShown,
   waitShown,
   WIDTH,
 } from './phone'
@@ -95,6 +96,7 @@ describe('in WebKit', () => {
     const stored = await phone().execute(() => JSON.parse(localStorage.getItem('user') ?? 'null') as { mobile: string } | null)
     expect(stored?.mobile).toBe(demo.mobile)
     await waitShown(marked(page('pages/index/index'), 'featured-card'))
+    await waitPicturesShown('section.page[data-route="pages/index/index"] img')
     await snapshot('home')
   })
 
@@ -111,6 +113,7 @@ describe('in WebKit', () => {
       await tap(button(page((await liveRoutes()).at(-1)!), label))
       await waitForRoute(route)
       await waitShown(page(route).$('nav'))
+      await waitPicturesShown(`section.page[data-route="${route}"] img`)
       await snapshot(`tab-${route.split('/').at(-1)}`)
     }
     await waitShown(marked(page('pages/index/index'), 'featured-card'))
@@ -119,6 +122,7 @@ describe('in WebKit', () => {
     await go('#/pages/Blindbox/Blindbox')
     const list = page('pages/Blindbox/Blindbox')
     await waitShown(marked(list, 'box-card'))
+    await waitPicturesShown('section.page[data-route="pages/Blindbox/Blindbox"] [data-test="box-card"] img')
     await snapshot('blind-box-list')
     await expectInsideScreen('section.page[data-route="pages/Blindbox/Blindbox"] [data-test="box-card"]')
     const cards = await boxes('section.page[data-route="pages/Blindbox/Blindbox"] [data-test="box-card"]')
@@ -135,6 +139,7 @@ describe('in WebKit', () => {
     await tap(card)
     const details = page('pages/ProDetails/cardDetails')
     await shownText(marked(details, 'tag-surplus'), (shown) => shown === '剩余3份')
+    await waitPicturesShown('section.page[data-route="pages/ProDetails/cardDetails"] [data-test="turning-card"] img')
     await snapshot('purchase-sale')
     await tap(button(details, '立即购买'))
 
@@ -143,6 +148,9 @@ describe('in WebKit', () => {
     await waitShown(text(orderPage, '等待付款'))
     await shownText(marked(orderPage, 'countdown'), (shown) => /^请在0[45]:\d{2}内完成支付$/.test(shown))
     const orderId = /orderStatus\?(?:.*&)?id=(\d+)/.exec(await phone().getUrl())![1]
+    // WebKit hands the clipboard only to a page it trusts and within the tap's own turn.
+    await tap(button(orderPage, '复制订单编号'))
+    await waitShown(toast('复制成功'))
     await tap(button(orderPage, '立即支付'))
     await typePayPassword(accounts.demo.pay_password!.slice(0, 3))
     await phone().waitUntil(async () => (await phone().$$('[data-test="pay-dot"]').length) === 3)
@@ -154,6 +162,7 @@ describe('in WebKit', () => {
     expect((await orderOnShop(token, orderId)).order_status).toBe(2)
     expect(await moneyOf(token)).toBe(minus(before, sale!.box_price))
     await waitShown(text(marked(page('pages/my/myOrder'), 'order-entry'), '已付款'))
+    await waitPicturesShown('section.page[data-route="pages/my/myOrder"] [data-test="order-entry"] img')
     await snapshot('purchase-order-list')
   })
 
@@ -201,7 +210,13 @@ describe('in WebKit', () => {
     await shownText(marked(wallet, 'balance'), (shown) => /^\d+\.\d{2}$/.test(shown))
     await tap(button(wallet, '充值'))
     const recharge = page('pages/set/recharge')
-    await recharge.$('input[placeholder="输入充值金额"]').setValue('100')
+    // Typed key by key, as WebKit's input events deliver them: the amount keeps two decimals.
+    const amount = recharge.$('input[placeholder="输入充值金额"]')
+    await amount.setValue('100.009')
+    await phone().waitUntil(async () => (await amount.getValue()) === '100.00', {
+      timeout: 5000,
+      timeoutMsg: 'the amount keeps a third decimal',
+    })
     await snapshot('recharge')
     await tap(button(recharge, '确定'))
 
@@ -253,6 +268,9 @@ describe('in WebKit', () => {
     await openApp('/#/pages/my/myCollection?type=2&id=', sessions.seller)
     const collection = page('pages/my/myCollection')
     const entry = collection.$(`.//li[.//*[text()[contains(., "#${card.card_number}")]]]`)
+    await waitShown(entry)
+    await waitPicturesShown('section.page[data-route="pages/my/myCollection"] [data-test="owned-entry"] img')
+    await snapshot('collection')
     await tap(button(entry, '转售'))
     const form = page('pages/my/createShop')
     await waitShown(text(form, card.card_name))
@@ -336,6 +354,7 @@ describe('in WebKit', () => {
       const titles = await shownTexts('section.page[data-route="pages/news/news"] .goods-list__title')
       return titles.length === 1 && titles[0] === '国潮系列新品：敦煌飞天·新生'
     })
+    await waitPicturesShown('section.page[data-route="pages/news/news"] .goods-list__entry img')
     await snapshot('news-search')
   })
 

@@ -183,6 +183,8 @@ export function getUpFee(kind: string | number) {
 
 export interface ListingRequest {
   kind: ItemKind
+  /** the request field that names the item: the copy's or the holding's */
+  itemField: 'user_card_id' | 'user_box_id'
   /** the owned copy's or the holding's id */
   itemId: Numeric
   /** unit price in yuan, as typed */
@@ -192,10 +194,10 @@ export interface ListingRequest {
 }
 
 /** Lists one owned copy or one box of a holding; only `msg` "上架成功" means it is listed, `data.id` the listing. */
-export function createShop({ kind, itemId, price, dealpassword }: ListingRequest) {
+export function createShop({ kind, itemField, itemId, price, dealpassword }: ListingRequest) {
   return request.post<{ id: Numeric } | null>('/api/shop/createShop', {
     type: kind,
-    ...(kind === 2 ? { user_card_id: itemId } : { user_box_id: itemId }),
+    [itemField]: itemId,
     good_num: 1,
     up_switch: 1,
     good_price: price,

@@ -3,10 +3,11 @@
 // screen opened during another screen's countdown resumes it with its button
 // locked. A screen's timer runs on after the screen is left, down to 0.
 import { ref, type Ref } from 'vue'
+import { CHECK_TOAST_MS } from '../static/durations'
+import { say } from './message'
 import type { Envelope } from '../api/types'
-import { msg, toast } from '../platform/toast'
 import { getStorage, removeStorage, setStorage, STORAGE_KEYS } from '../utils/storage'
-import { settle } from '../utils/outcome'
+import { settle, replyText } from '../utils/outcome'
 import { REPEAT_TAP_MESSAGE } from './useSubmit'
 
 export const CODE_SECONDS = 60
@@ -105,13 +106,13 @@ export function useCodeCountdown({ send, check }: CodeCountdownOptions): CodeCou
 
   async function getCode(): Promise<void> {
     if (canClick.value) {
-      msg(REPEAT_TAP_MESSAGE)
+      say({ msg: REPEAT_TAP_MESSAGE })
       return
     }
     canClick.value = true
     const problem = check?.()
     if (problem) {
-      toast({ text: problem, duration: 2000 })
+      say({ text: problem, duration: CHECK_TOAST_MS })
       canClick.value = false
       return
     }
@@ -128,7 +129,7 @@ export function useCodeCountdown({ send, check }: CodeCountdownOptions): CodeCou
       return
     }
     if (Number(reply.code) === 0) {
-      toast({ text: reply.msg, duration: 2000 })
+      say({ text: replyText(reply), duration: CHECK_TOAST_MS })
       canClick.value = false
       return
     }

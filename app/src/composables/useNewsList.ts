@@ -1,42 +1,53 @@
 // One news tab's list: only its first page is ever asked for, with the
-// current keywords; each load replaces the list. The loading indicator shows
+// current keywords; each load replaces the list, and what it showed stays
+// while a load is under way and when one fails. The loading indicator shows
 // while a load is under way and hides 100 ms after the list has been replaced,
 // or at once when the load brings nothing to show, and in any case after
-// LOADING_LIMIT_MS. A reply for keywords that
-// have been left meanwhile is dropped.
-import { shallowRef, type Ref } from 'vue'
-import { newsList, type NewsEntry, type NewsType } from '../api/identity'
+// LOADING_LIMIT_MS. A reply for keywords that have been left meanwhile is
+// dropped (the paged list drops replies to a list that was reset).
+import { computed, shallowRef, type ComputedRef } from 'vue'
+import { newsList, type NewsEntry, type NewsType } from '../api/news'
 import { hideLoading, showLoading } from '../platform/loading'
-import { hasData, settle } from '../utils/outcome'
 import { LOADING_LIMIT_MS } from '../static/durations'
+import { usePagedList } from './usePagedList'
 
 export const NEWS_LOADING_HIDE_MS = 100
+/** What a search that finds nothing says. */
+export const NEWS_NOT_FOUND = '没有找到相关资讯'
 
 export interface NewsList<T> {
-  entries: Ref<T[]>
+  entries: ComputedRef<T[]>
+  /** the last load failed and there is nothing to show */
+  failed: ComputedRef<boolean>
+  /** the last load succeeded with no entry */
+  empty: ComputedRef<boolean>
   load: () => Promise<void>
 }
 
 export function useNewsList<T>(type: NewsType, keywords: () => string, prepare: (entry: NewsEntry) => T): NewsList<T> {
-  const entries = shallowRef<T[]>([]) as Ref<T[]>
-  let latest = 0
+  const list = usePagedList<NewsEntry, T>((page) => newsList(type, keywords(), page), prepare)
+  const kept = shallowRef<T[]>([])
+  const settled = computed(() => list.state.value !== 'loading' && list.state.value !== 'error')
+  const entries = computed(() => (settled.value ? list.items.value : kept.value))
+  let hideTimer: ReturnType<typeof setTimeout> | undefined
 
   async function load(): Promise<void> {
-    const mine = ++latest
+    kept.value = entries.value
+    clearTimeout(hideTimer)
     showLoading('加载中', LOADING_LIMIT_MS)
-    const reply = await settle(newsList(type, keywords()))
-    if (mine !== latest) return
-    if (!hasData(reply) || !Array.isArray(reply.data)) {
-      hideLoading()
-      return
-    }
-    entries.value = reply.data.map(prepare)
-    setTimeout(() => {
-      if (mine === latest) hideLoading()
-    }, NEWS_LOADING_HIDE_MS)
+    await list.reload()
+    // A later load is under way: it owns the indicator.
+    if (list.state.value === 'loading') return
+    if (list.items.value.length === 0) hideLoading()
+    else hideTimer = setTimeout(hideLoading, NEWS_LOADING_HIDE_MS)
   }
 
-  return { entries, load }
+  return {
+    entries,
+    failed: computed(() => list.state.value === 'error' && kept.value.length === 0),
+    empty: computed(() => list.state.value === 'done' && list.items.value.length === 0),
+    load,
+  }
 }
 
 /** The picture paths of an entry's `images`, in order. */

@@ -5,10 +5,13 @@
 // the account record up to date and, 2000 ms later, makes the page's own move.
 // Any other reply shows its message, and the user may try again.
 import { ref } from 'vue'
+import { replyText, type Reply } from '../utils/outcome'
+import { CHECK_TOAST_MS } from '../static/durations'
+import { say } from './message'
 import { push } from '../navigation/navigator'
 import { refreshAccount, signInRecord } from '../stores/session'
 import { payPasswordDigest } from '../utils/digest'
-import { firstProblem, KEEP_BUSY, say, show, type Check, type Reply, type Submit, type SubmitFlow } from './useSubmit'
+import { firstProblem, KEEP_BUSY, type Check, type Submit, type SubmitFlow } from './useSubmit'
 
 export const PAYING_MESSAGE = '订单支付中...'
 export const PAID_MESSAGE = '支付成功'
@@ -18,7 +21,7 @@ export interface PaymentOptions<R extends Reply> {
   checks?: readonly Check[]
   /** the request, given the password's digest */
   send: (digest: string) => Promise<R | null>
-  /** the success, where a Part names it by its message ("上架成功") instead of code 1 */
+  /** the success, where the shop names it by its message ("上架成功") instead of code 1 */
   successText?: string
   successToast?: SubmitFlow<R>['successToast']
   loading?: SubmitFlow<R>['loading']
@@ -33,7 +36,7 @@ export function usePayment<R extends Reply>(submitter: Submit, options: PaymentO
   function open(): Promise<void> {
     return submitter.run(() => {
       const problem = firstProblem(options.checks)
-      if (problem) return show(problem)
+      if (problem) return void say(problem)
       panelOpen.value = true
       return KEEP_BUSY
     })
@@ -49,13 +52,15 @@ export function usePayment<R extends Reply>(submitter: Submit, options: PaymentO
       send: () => options.send(digest),
       successText: options.successText,
       successToast:
-        options.successToast === undefined ? { text: PAID_MESSAGE, icon: 'success', mask: true, duration: 2000 } : options.successToast,
+        options.successToast === undefined
+          ? { text: PAID_MESSAGE, icon: 'success', mask: true, duration: CHECK_TOAST_MS }
+          : options.successToast,
       onSuccess: (reply) => {
         options.onSuccess?.(reply)
         void refreshAccount()
       },
       then: options.then,
-      onRefusal: (reply) => say(reply.msg, true),
+      onRefusal: (reply) => say({ text: replyText(reply), duration: CHECK_TOAST_MS, mask: true }),
     })
   }
 

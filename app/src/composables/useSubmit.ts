@@ -10,11 +10,12 @@
 //   6. the flag is released however the action ends otherwise (no reply, a failed
 //      request, a refusal, an error).
 import { ref, type Ref } from 'vue'
-import { hideToast, msg, toast, type ToastOptions } from '../platform/toast'
+import { hideToast, type ToastOptions } from '../platform/toast'
+import { say, type Notice } from './message'
 import { hideLoading, showLoading } from '../platform/loading'
 import { showModal } from '../platform/modal'
 import { useOwnMoves } from '../navigation/ownMoves'
-import { isSuccess, replyText, saysExactly, settle } from '../utils/outcome'
+import { isSuccess, replyText, saysExactly, settle, type Reply } from '../utils/outcome'
 import { RequestFailure } from '../utils/request'
 import { CHECK_TOAST_MS, LOADING_LIMIT_MS, LOADING_TOAST_MS, MOVE_DELAY_MS } from '../static/durations'
 
@@ -23,22 +24,13 @@ export const CANCELLED_MESSAGE = '您取消了操作'
 /** Returned by a `run` action that keeps the flag set (a panel left open, a move under way). */
 export const KEEP_BUSY = Symbol('keep busy')
 
-/**
- * What a flow shows: a text is a page's own message (2000 ms, no icon);
- * `{ msg }` goes through the app-wide `msg` (3000 ms); toast options show as given.
- */
-export type Notice = string | { msg: unknown } | ToastOptions
+/** What a flow shows, as `say` shows it (composables/message.ts). */
+export type { Notice }
 
 export type SuccessNotice = Notice | Partial<ToastOptions>
 
 /** A check: what its problem shows, or nothing when all is well. */
 export type Check = () => Notice | null | undefined | false
-
-export interface Reply {
-  code: unknown
-  msg?: unknown
-  data?: unknown
-}
 
 export interface SubmitFlow<R extends Reply> {
   checks?: readonly Check[]
@@ -76,21 +68,6 @@ export interface Submit {
   moveLater: (move: () => void, delay?: number) => typeof KEEP_BUSY
 }
 
-/** A page's own message: 2000 ms, no icon. Nothing for an empty text. */
-export function say(text: unknown, mask = false): void {
-  if (text) toast({ text: String(text), duration: CHECK_TOAST_MS, mask })
-}
-
-export function show(notice: Notice | null | undefined | false): void {
-  if (!notice) return
-  if (typeof notice === 'string') say(notice)
-  else if ('msg' in notice) msg(notice.msg)
-  else toast(notice)
-}
-
-/** A text shown through the app-wide `msg`; nothing for no text. */
-export const viaMsg = (text: string | null | undefined): Notice | null => (text ? { msg: text } : null)
-
 export function firstProblem(checks: readonly Check[] = []): Notice | null {
   for (const check of checks) {
     const problem = check()
@@ -108,7 +85,7 @@ export function useSubmit(): Submit {
 
   async function run(action: () => unknown): Promise<void> {
     if (shake.value) {
-      msg(REPEAT_TAP_MESSAGE)
+      say({ msg: REPEAT_TAP_MESSAGE })
       return
     }
     shake.value = true
@@ -134,17 +111,17 @@ export function useSubmit(): Submit {
   function submit<R extends Reply>(flow: SubmitFlow<R>): Promise<void> {
     return run(async () => {
       const problem = firstProblem(flow.checks)
-      if (problem) return show(problem)
+      if (problem) return void say(problem)
       if (flow.confirm) {
         const { confirm } = await showModal({
           title: flow.confirm.title ?? '提示',
           content: flow.confirm.content,
           confirmText: flow.confirm.confirmText,
         })
-        if (!confirm) return say(CANCELLED_MESSAGE)
+        if (!confirm) return void say(CANCELLED_MESSAGE)
       }
       const loading = typeof flow.loading === 'string' ? { text: flow.loading } : flow.loading
-      const handle = loading ? toast({ duration: LOADING_TOAST_MS, ...loading, icon: 'loading' }) : undefined
+      const handle = loading ? say({ duration: LOADING_TOAST_MS, ...loading, icon: 'loading' }) : undefined
       if (flow.indicator !== undefined) showLoading(flow.indicator, LOADING_LIMIT_MS)
       let reply: R | null
       try {
@@ -165,8 +142,8 @@ export function useSubmit(): Submit {
       if (shown === undefined) say(replyText(reply))
       else if (shown && typeof shown === 'object' && !('msg' in shown)) {
         const text = shown.text || replyText(reply)
-        if (text) toast({ duration: CHECK_TOAST_MS, ...shown, text })
-      } else show(shown)
+        say({ duration: CHECK_TOAST_MS, ...shown, text })
+      } else say(shown)
       flow.onSuccess?.(reply)
       const then = flow.then
       if (then) return moveLater(() => then(reply))

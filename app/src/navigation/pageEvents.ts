@@ -18,11 +18,6 @@ function context(): PageContext | undefined {
   return inject(PAGE_CONTEXT, undefined)
 }
 
-/** The query the page was opened with, as texts. */
-export function usePageQuery(): Query {
-  return context()?.entry.query ?? {}
-}
-
 export function onLoad(handler: (query: Query) => void): void {
   const page = context()
   onBeforeMount(() => handler({ ...(page?.entry.query ?? {}) }))

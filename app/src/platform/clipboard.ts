@@ -2,8 +2,12 @@
 
 export type ClipboardWriter = (text: string) => Promise<void>
 
+// A browser keeps the clipboard from pages it does not trust (plain http
+// away from this machine): there is nothing to write to, and that is a failure.
 let writer: ClipboardWriter = async (text) => {
-  await globalThis.navigator?.clipboard?.writeText(text)
+  const clipboard = globalThis.navigator?.clipboard
+  if (!clipboard) throw new Error('no clipboard here')
+  await clipboard.writeText(text)
 }
 
 export function installClipboardWriter(next: ClipboardWriter): void {

@@ -1,6 +1,6 @@
 // The phone shells' implementations of the platform modules. Loaded only
 // inside a Capacitor shell, so the browser build never carries them.
-import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core'
+import { SystemBars, SystemBarsStyle } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Clipboard } from '@capacitor/clipboard'
 import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser'
@@ -22,10 +22,6 @@ export interface PhoneMoves {
   installExitApp: (exit: () => void) => void
   /** Opens the page that a link from outside names (an invitation: registration). */
   openLink: (link: AppLink) => void
-}
-
-export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform()
 }
 
 // Links arrive from the moment the listener is added, the one that launched the

@@ -10,6 +10,8 @@ export const LIST_LOADING_LIMIT_MS = 1000
 export const CHECK_TOAST_MS = 2000
 /** The app-wide message (`msg`). */
 export const MSG_TOAST_MS = 3000
+/** The order page's "…中..." toast while a recharge order's payment is asked for. */
+export const ORDER_PAYING_TOAST_MS = 6000
 /** A loading toast ("…中...") stays until the next toast replaces it, or this long. */
 export const LOADING_TOAST_MS = 3000
 /** Pull-down ends this long after the pull. */

@@ -3,7 +3,8 @@
 // the user already); these helpers are the one place that reads that outcome.
 import { RequestFailure } from './request'
 
-interface Reply {
+/** Any reply of the API server, as far as its outcome goes. */
+export interface Reply {
   code: unknown
   msg?: unknown
   data?: unknown

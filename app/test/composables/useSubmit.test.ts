@@ -5,7 +5,8 @@ vi.mock('../../src/platform/modal', () => ({ showModal: vi.fn(async () => ({ con
 
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useSubmit, type Submit, type SubmitFlow, type Reply } from '../../src/composables/useSubmit'
+import { useSubmit, type Submit, type SubmitFlow } from '../../src/composables/useSubmit'
+import type { Reply } from '../../src/utils/outcome'
 import { hideToast, msg, toast } from '../../src/platform/toast'
 import { showModal } from '../../src/platform/modal'
 import { loadingState } from '../../src/platform/loading'

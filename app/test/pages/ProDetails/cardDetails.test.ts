@@ -53,7 +53,7 @@ async function open(
 ) {
   const server = fakeServer({ '/api/index/collectDetail': () => ok(sale), ...handlers })
   const page = mountPage(CardDetails, query, 'pages/ProDetails/cardDetails')
-  await until(() => expect(page.wrapper.find('.details__section').exists()).toBe(true))
+  await until(() => expect(page.wrapper.find('.detail-section').exists()).toBe(true))
   return { ...page, server }
 }
 
@@ -73,17 +73,17 @@ describe('sale page: what it shows', () => {
   it('the sale: turning card, stock tags, sections with prefixed pictures, four phases, price and buy button', async () => {
     const { wrapper, server } = await open()
     expect(server.to('/api/index/collectDetail')).toEqual([{ path: '/api/index/collectDetail', method: 'GET', fields: { id: '11' } }])
-    expect(wrapper.find('.details__title').text()).toBe('星河')
-    expect(wrapper.findAll('.turning__face').map((face) => face.attributes('src'))).toEqual([
+    expect(wrapper.find('.title-bar__title').text()).toBe('星河')
+    expect(wrapper.findAll('.turning-card__face').map((face) => face.attributes('src'))).toEqual([
       `${baseUrl}/uploads/art/1.png`,
       `${baseUrl}/uploads/art/1.png`,
     ])
     // The card is the page's largest picture: fetched first, its box known before it arrives.
-    expect(wrapper.findAll('.turning__face').map((face) => face.attributes('fetchpriority'))).toEqual(['high', undefined])
-    expect(wrapper.find('.turning__face').attributes()).toMatchObject({ width: '240', height: '320', loading: 'eager' })
+    expect(wrapper.findAll('.turning-card__face').map((face) => face.attributes('fetchpriority'))).toEqual(['high', undefined])
+    expect(wrapper.find('.turning-card__face').attributes()).toMatchObject({ width: '240', height: '320', loading: 'eager' })
     expect(wrapper.find('[data-test="tag-num"]').text()).toBe('限量500份')
     expect(wrapper.find('[data-test="tag-surplus"]').text()).toBe('剩余12份')
-    expect(wrapper.findAll('.details__heading').map((heading) => heading.text())).toEqual([
+    expect(wrapper.findAll('.detail-section__heading').map((heading) => heading.text())).toEqual([
       '作品解读',
       '创作者介绍',
       '价值体现',

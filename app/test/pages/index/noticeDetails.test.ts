@@ -26,7 +26,7 @@ describe('notice page', () => {
   it.each([
     { name: 'a refusal', reply: refused('公告不存在') },
     { name: 'an empty body', reply: ok({ content: '' }) },
-  ])('$name leaves the page blank with no message of its own', async ({ reply }) => {
+  ])('$name shows no body and no message of its own', async ({ reply }) => {
     const server = fakeServer({ '/api/index/adDetail': () => reply })
     const { wrapper } = mountPage(NoticeDetails, { id: '3' })
     await until(() => expect(server.sent).toHaveLength(1))
@@ -39,5 +39,16 @@ describe('notice page', () => {
         .mock.calls.map(([text]) => text)
         .filter((text) => text !== '公告不存在'),
     ).toEqual([])
+  })
+
+  it('a refusal shows the failed state with its message instead of a blank page; "点击重试" asks again', async () => {
+    let refuse = true
+    const server = fakeServer({ '/api/index/adDetail': () => (refuse ? refused('公告不存在') : ok({ content: '<p>开售通知</p>' })) })
+    const { wrapper } = mountPage(NoticeDetails, { id: '3' })
+    await until(() => expect(wrapper.find('[data-test="load-failed"]').text()).toContain('公告不存在'))
+    refuse = false
+    await wrapper.find('.load-failed__retry').trigger('click')
+    await until(() => expect(wrapper.text()).toContain('开售通知'))
+    expect(server.sent).toHaveLength(2)
   })
 })

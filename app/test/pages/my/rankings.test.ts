@@ -77,6 +77,18 @@ describe('ranking page', () => {
     expect(wrapper.find('[data-test="my-rank"]').text()).toBe('1')
     wrapper.unmount()
   })
+
+  it('a first load that fails says "加载失败" instead of the rows; "点击重试" brings them', async () => {
+    let fail = true
+    fakeServer({ '/api/ranking/rankList': ({ fields }) => (fail ? new Response('busy', { status: 500 }) : reply(fields.type)) })
+    const { wrapper } = mountPage(Rank)
+    await until(() => expect(wrapper.find('[data-test="load-failed"]').text()).toContain('加载失败'))
+    expect(rows(wrapper)).toEqual([])
+    fail = false
+    await wrapper.find('.load-failed__retry').trigger('click')
+    await until(() => expect(rows(wrapper)).toEqual(['甲 900', '- 800', '乙 0', '4 丙 10']))
+    wrapper.unmount()
+  })
 })
 
 describe('invitation ranking', () => {

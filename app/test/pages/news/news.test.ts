@@ -134,4 +134,33 @@ describe('news tab', () => {
     await settle()
     expect(page.top.findAll('.goods-list__entry').map((b) => b.text())).toEqual(['资讯9'])
   })
+
+  it.each([
+    { tab: 0, name: 'new products' },
+    { tab: 2, name: 'hotspots' },
+  ])('$name: a search that finds nothing says "没有找到相关资讯"; without keywords an empty list says nothing', async ({ tab }) => {
+    fakeServer({ '/api/quiloxun/dataList': () => ({ code: 1, msg: '', data: [] }) })
+    const page = await open()
+    if (tab) await page.top.findAll('[role="tab"]')[tab].trigger('click')
+    await settle()
+    expect(page.top.find('[data-test="empty"]').exists()).toBe(false)
+    await page.type({ 推荐关键词: '无此资讯' })
+    await page.tap('搜索')
+    await settle()
+    expect(page.top.find('[data-test="empty"]').text()).toBe('没有找到相关资讯')
+  })
+
+  it('a first load that fails shows "加载失败", never an empty list; "点击重试" asks again', async () => {
+    let fail = true
+    const { sent } = fakeServer({
+      '/api/quiloxun/dataList': () => (fail ? new Response('busy', { status: 500 }) : { code: 1, msg: '', data: GOODS }),
+    })
+    const page = await open()
+    expect(page.top.find('[data-test="load-failed"]').text()).toContain('加载失败')
+    fail = false
+    await page.top.find('.load-failed__retry').trigger('click')
+    await settle()
+    expect(lists(sent)).toHaveLength(2)
+    expect(page.top.findAll('.goods-list__entry')).toHaveLength(2)
+  })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 5), hideToast: vi.fn() }))
 
-import { FAKE_TIMERS } from '../../helpers'
+import { FAKE_TIMERS, until } from '../../helpers'
 import { openPhone, routes, sentTo, fakeServer, SIGNED_IN, toasts, type Phone } from '../harness'
 import { getStorage, setStorage } from '../../../src/utils/storage'
 
@@ -71,7 +71,7 @@ describe('real-name verification', () => {
       { text: '提交审核中...', duration: 3000, icon: 'loading', mask: false },
       { text: '实名认证成功', duration: 3000, icon: 'none', mask: false },
     ])
-    expect((getStorage('personInfo') as { is_real: number }).is_real).toBe(1)
+    await until(() => expect((getStorage('personInfo') as { is_real: number }).is_real).toBe(1))
     await page.tap('提交审核')
     expect(toasts().at(-1)?.text).toBe('请勿重复点击')
     await vi.advanceTimersByTimeAsync(2000)

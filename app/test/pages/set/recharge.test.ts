@@ -17,6 +17,7 @@ vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() =>
 
 import Recharge from '../../../src/pages/set/recharge.vue'
 import { FAKE_TIMERS, until } from '../../helpers'
+import { flushPromises } from '@vue/test-utils'
 import { fakeServer, held, mountPage, ok, refused, type Handler } from '../harness'
 import { relaunch, push, stackState } from '../../../src/navigation/navigator'
 import { msg, toast } from '../../../src/platform/toast'
@@ -68,7 +69,11 @@ beforeEach(() => {
   push('pages/my/myWallet')
   push(ROUTE)
 })
-afterEach(() => {
+afterEach(async () => {
+  // A paid test's account refresh loads its request module first; let it go out
+  // to this test's server, not the next test's.
+  await vi.dynamicImportSettled()
+  await flushPromises()
   installAlipayPayer(null)
   document.body.innerHTML = ''
   vi.unstubAllGlobals()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../../src/static/switch', async (original) => (await import('./switches')).switchModule(original as never))
+vi.mock('../../../src/static/switch', async (original) => (await import('../switches')).switchModule(original as never))
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import MyCollection from '../../../src/pages/my/myCollection.vue'
@@ -11,8 +11,8 @@ import { flushPromises } from '@vue/test-utils'
 import { FAKE_TIMERS, until } from '../../helpers'
 import { fakeServer, mountPage, ok, type Handler } from '../harness'
 import { toast } from '../../../src/platform/toast'
-import { resetSwitches } from './switches'
-import { relaunch, stackState } from '../../../src/navigation/navigator'
+import { resetSwitches } from '../switches'
+import { push, relaunch, stackState } from '../../../src/navigation/navigator'
 import { baseUrl } from '../../../src/static/host'
 import { setStorage, STORAGE_KEYS } from '../../../src/utils/storage'
 
@@ -257,6 +257,25 @@ describe('owned blind box', () => {
     expect(wrapper.find('[data-test="share-card"]').exists()).toBe(false)
     await tap(wrapper, '收藏')
     expect(routes().at(-1)).toEqual({ route: 'pages/my/myCollection', query: { type: '1', id: '' } })
+  })
+
+  it.each([
+    { name: 'opened from the blind boxes of the collection: back there, no second copy', below: { type: '1', id: '9' }, opens: false },
+    { name: 'opened from the collectibles: the blind boxes open', below: { type: '2', id: '9' }, opens: true },
+  ])('"收藏" $name', async ({ below, opens }) => {
+    relaunch('pages/my/my')
+    push('pages/my/myCollection', below)
+    push('pages/my/colmhDetails', { id: '4', type: '1' })
+    const { wrapper } = await open(HOLDING)
+    await tap(wrapper, '收藏')
+    const expected = opens
+      ? [
+          { route: 'pages/my/myCollection', query: below },
+          { route: 'pages/my/colmhDetails', query: { id: '4', type: '1' } },
+          { route: 'pages/my/myCollection', query: { type: '1', id: '' } },
+        ]
+      : [{ route: 'pages/my/myCollection', query: below }]
+    expect(routes().slice(1)).toEqual(expected)
   })
 })
 

@@ -1,9 +1,9 @@
 // The switch table as a test sets it: keys named in `switches` override the built-in values.
-import type { GuardKey } from '../../../src/static/switch'
+import type { GuardKey } from '../../src/static/switch'
 
 export const switches: Record<string, string> = {}
 
-export async function switchModule(original: () => Promise<typeof import('../../../src/static/switch')>) {
+export async function switchModule(original: () => Promise<typeof import('../../src/static/switch')>) {
   const actual = await original()
   return {
     ...actual,

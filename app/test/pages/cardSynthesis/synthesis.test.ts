@@ -56,6 +56,17 @@ describe('synthesis series', () => {
     const { wrapper } = mountPage(CardSynthesis, {}, 'pages/cardSynthesis/cardSynthesis')
     await until(() => expect(wrapper.find('[data-test="empty"]').text()).toBe('暂无数据'))
   })
+
+  it('a load that fails says "加载失败", not "暂无数据"; "点击重试" brings the series', async () => {
+    let fail = true
+    fakeServer({ '/api/user/getCollect': () => (fail ? new Response('busy', { status: 500 }) : ok({ info: [series(1)] })) })
+    const { wrapper } = mountPage(CardSynthesis, {}, 'pages/cardSynthesis/cardSynthesis')
+    await until(() => expect(wrapper.find('[data-test="load-failed"]').text()).toContain('加载失败'))
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    fail = false
+    await wrapper.find('.load-failed__retry').trigger('click')
+    await until(() => expect(wrapper.findAll('[data-test="series-entry"]')).toHaveLength(1))
+  })
 })
 
 describe('synthesis selection', () => {

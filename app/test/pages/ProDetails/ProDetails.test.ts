@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('../../../src/static/switch', async (original) => (await import('./switches')).switchModule(original as never))
+vi.mock('../../../src/static/switch', async (original) => (await import('../switches')).switchModule(original as never))
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import ProDetails from '../../../src/pages/ProDetails/ProDetails.vue'
 import MhProDetails from '../../../src/pages/ProDetails/mhProDetails.vue'
 import { FAKE_TIMERS, until } from '../../helpers'
 import { fakeServer, held, mountPage, ok, refused, type Handler } from '../harness'
-import { resetSwitches } from './switches'
+import { resetSwitches } from '../switches'
 import { msg, toast } from '../../../src/platform/toast'
 import { relaunch, stackState } from '../../../src/navigation/navigator'
 import { baseUrl } from '../../../src/static/host'

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { resetScenario, snapshot, usePhoneBrowser } from './browser'
+import { topPage } from './account'
+import { openSignedIn } from './purchase'
+
+usePhoneBrowser()
+
+const NEWS = 'pages/news/news'
+
+describe('the news search', () => {
+  it('a search without a match says "没有找到相关资讯"; clearing it brings the list back', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    const page = await openSignedIn(`/#/${NEWS}`, userinfo!)
+    const news = topPage(page, NEWS)
+    const entries = news.locator('[data-test="goods-list"] li')
+    await entries.first().waitFor()
+    const before = await entries.count()
+
+    await news.getByRole('textbox', { name: '搜索关键词' }).fill('没有这样的资讯zz')
+    await news.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => news.locator('[data-test="empty"]').innerText()).toBe('没有找到相关资讯')
+    await expect(entries.count()).resolves.toBe(0)
+    await snapshot(page, 'news-search-not-found')
+
+    await news.getByRole('tab', { name: '热点' }).click()
+    await expect.poll(() => news.locator('[data-test="empty"]').innerText()).toBe('没有找到相关资讯')
+
+    await news.getByRole('button', { name: '清除关键词' }).click()
+    await news.locator('[data-test="news-list"] li').first().waitFor()
+    await expect(news.locator('[data-test="empty"]').count()).resolves.toBe(0)
+    await news.getByRole('tab', { name: '新品' }).click()
+    await expect.poll(() => entries.count()).toBe(before)
+  })
+})
