@@ -5,11 +5,11 @@
 //   outcome, the picture, the sign-in record); what only the entry page
 //   needs stays in the entry page's file;
 // - one file per area, for the pages of that area: the lists, the market
-//   (detail pages, payment);
+//   (the item pages, payment, the rich text they show);
 // - `common`: the other small pieces that two or more pages share (the form
 //   rows, the requests, the stores, the pull-down widget...).
-// Large libraries (the rich-text sanitiser, the QR code, the phone shells'
-// plugins) keep files of their own, fetched only by the pages that use them.
+// Large libraries (the QR code, the phone shells' plugins) keep files of
+// their own, fetched only by the pages that use them.
 
 /** An area's file and the modules it takes (those that two or more pages need). */
 export interface ChunkRule {
@@ -24,7 +24,8 @@ export const AREA_CHUNKS: ChunkRule[] = [
   },
   {
     name: 'market',
-    test: /[\\/]src[\\/](components[\\/]market[\\/]|components[\\/]PayPasswordPanel\.vue|composables[\\/]usePayment\.ts|api[\\/]market\.ts)/,
+    // The item pages, their payment, and what they show: the rich text (with its sanitiser) and the share card.
+    test: /[\\/]src[\\/](components[\\/]market[\\/]|components[\\/](PayPasswordPanel|RichText|ShareCard)\.vue|composables[\\/]usePayment\.ts|api[\\/]market\.ts)|[\\/]dompurify[\\/]/,
   },
 ]
 
@@ -34,7 +35,7 @@ const APP_MODULE = /[\\/]app[\\/]src[\\/]|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]
 const PULL_DOWN = /[\\/]navigation[\\/]PullRefresh\.ts$|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
 const SCREEN = /[\\/]src[\\/]pages[\\/].*[\\/][a-zA-Z]+\.vue$/
 const OWN_FILES =
-  /[\\/]src[\\/](components[\\/](RichText|ShareCard|AgreementDocument)\.vue|utils[\\/]qrPicture\.ts|platform[\\/](native|picturesNative|alipayNative|alipayCashier)\.ts)/
+  /[\\/]src[\\/](components[\\/]AgreementDocument\.vue|platform[\\/](native|picturesNative|alipayNative|alipayCashier)\.ts)/
 
 export function isCommonModule(id: string): boolean {
   const file = id.split('?')[0]

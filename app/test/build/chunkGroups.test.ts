@@ -25,7 +25,9 @@ const imports: Record<string, { importedIds?: string[]; dynamicallyImportedIds?:
   [src('navigation/PullRefresh.ts')]: { importedIds: ['/repo/node_modules/vant/es/pull-refresh/index.mjs'] },
   [HOME]: { importedIds: [`${HOME}?vue&type=script`, src('components/ShopPicture.vue'), src('utils/outcome.ts')] },
   [src('pages/login/login.vue')]: { importedIds: [src('utils/outcome.ts'), src('components/form/PhoneRow.vue'), src('api/user.ts')] },
-  [src('pages/my/myWallet.vue')]: { importedIds: [src('components/PagedList.vue'), src('api/user.ts'), src('components/RichText.vue')] },
+  [src('pages/my/myWallet.vue')]: {
+    importedIds: [src('components/PagedList.vue'), src('api/user.ts'), src('components/RichText.vue'), src('utils/qrPicture.ts')],
+  },
   [src('pages/my/myOrder.vue')]: {
     importedIds: [src('components/PagedList.vue'), src('components/form/PhoneRow.vue'), src('components/wallet/MoneyRecords.vue')],
   },
@@ -75,7 +77,8 @@ describe('grouping the shared code into files', () => {
     },
     { name: 'and so does its Vant piece', id: '/repo/node_modules/vant/es/pull-refresh/index.mjs', file: 'common' },
     { name: 'a module that one page needs stays with that page', id: src('utils/money.ts'), file: null },
-    { name: 'the rich text and its sanitiser keep their own file', id: src('components/RichText.vue'), file: null },
+    { name: 'the rich text that two pages show goes with the market’s pages', id: src('components/RichText.vue'), file: 'market' },
+    { name: 'the QR code picture keeps its own file', id: src('utils/qrPicture.ts'), file: null },
     { name: 'a screen is never grouped', id: src('pages/my/myOrder.vue'), file: null },
   ])('$name', ({ id, file }) => {
     expect(fileOf(id)).toBe(file)
