@@ -34,8 +34,7 @@ const APP_MODULE = /[\\/]app[\\/]src[\\/]|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]
 /** loaded by the page host alone, for the pages that refresh by pulling down: a part of common all the same */
 const PULL_DOWN = /[\\/]navigation[\\/]PullRefresh\.ts$|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
 const SCREEN = /[\\/]src[\\/]pages[\\/].*[\\/][a-zA-Z]+\.vue$/
-const OWN_FILES =
-  /[\\/]src[\\/](components[\\/]AgreementDocument\.vue|platform[\\/](native|picturesNative|alipayNative|alipayCashier)\.ts)/
+const OWN_FILES = /[\\/]src[\\/](components[\\/]AgreementDocument\.vue|platform[\\/](native|picturesNative|alipayNative|alipayCashier)\.ts)/
 
 export function isCommonModule(id: string): boolean {
   const file = id.split('?')[0]
