@@ -15,7 +15,12 @@ vi.mock('../../src/components/bannerSwiper', async () => {
   carousel.loaded++
   return {
     Swipe: defineComponent({
-      props: { autoplay: Number, duration: Number, initialSwipe: Number, showIndicators: Boolean },
+      props: {
+        autoplay: { type: Number, default: 0 },
+        duration: { type: Number, default: 0 },
+        initialSwipe: { type: Number, default: 0 },
+        showIndicators: Boolean,
+      },
       emits: ['change', 'dragStart', 'dragEnd'],
       setup(props, { slots, emit, expose }) {
         carousel.emit = emit as (event: string, ...args: unknown[]) => void
@@ -23,12 +28,9 @@ vi.mock('../../src/components/bannerSwiper', async () => {
         return () => h('div', { 'data-test': 'carousel', 'data-settings': JSON.stringify(props) }, slots.default?.())
       },
     }),
-    SwipeItem: defineComponent({
-      setup:
-        (_, { slots }) =>
-        () =>
-          h('div', { 'data-test': 'slide' }, slots.default?.()),
-    }),
+    // A slide is its content in a box.
+    SwipeItem: (_: unknown, { slots }: { slots: { default?: () => unknown } }) =>
+      h('div', { 'data-test': 'slide' }, slots.default?.() as never),
   }
 })
 
