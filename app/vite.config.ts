@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobileForever from 'postcss-mobile-forever'
 import { vantIconFont } from './build/vantIconFont.ts'
+import { cssSources } from './build/cssSources.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { releaseAddresses } from './build/releaseAddresses.ts'
@@ -50,6 +51,7 @@ export default defineConfig({
           appSelector: '#app',
           border: false,
         }),
+        cssSources(),
       ],
     },
   },

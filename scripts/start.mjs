@@ -22,7 +22,16 @@ const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vit
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 console.log(`\nOpen ${origin}/ in a phone-sized window (for instance 375×812 in Chromium's device toolbar).\n`)
-const server = spawn(process.execPath, [join(root, 'server/src/main.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env })
+// node:sqlite still counts as experimental on Node 24; its notice is not the shop's.
+const server = spawn(
+  process.execPath,
+  ['--disable-warning=ExperimentalWarning', join(root, 'server/src/main.ts'), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  },
+)
 const stop = () => server.kill('SIGTERM')
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

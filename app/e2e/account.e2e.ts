@@ -8,11 +8,11 @@ usePhoneBrowser()
 // The personal centre's dark grey.
 const PERSONAL_CENTRE_DARK = 'rgb(26, 26, 26)'
 
-/** The colour the page shows just above its tab bar. */
+/** The colour the page shows just above its tab bar, beside the centre item that rises above it. */
 async function colourAboveTabBar(page: Page, screen: Locator): Promise<string> {
   const bar = await screen.getByRole('navigation', { name: '底部导航' }).boundingBox()
   if (!bar) throw new Error('the tab bar is not shown')
-  return backgroundAt(page, 187, bar.y - 2)
+  return backgroundAt(page, bar.x + bar.width / 10, bar.y - 2)
 }
 
 let accounts: Record<string, ScenarioAccount>

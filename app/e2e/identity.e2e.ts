@@ -154,7 +154,7 @@ describe('who the user is', () => {
     await topPage(page, 'pages/set/privacyAgr').getByText('我们非常重视您的个人信息保护', { exact: false }).waitFor()
     await snapshot(page, 'identity-privacy')
     await page.evaluate(() => (location.hash = '#/pages/login/terms'))
-    await topPage(page, 'pages/login/terms').locator('h3').waitFor()
+    await topPage(page, 'pages/login/terms').locator('.rich-text h2').waitFor()
     await snapshot(page, 'identity-terms')
     // The other route of each kind shows the same document under its own title.
     for (const [route, heading] of [
@@ -162,7 +162,7 @@ describe('who the user is', () => {
       ['pages/set/Terms', '用户协议'],
     ] as const) {
       await page.evaluate((hash) => (location.hash = hash), `#/${route}`)
-      await expect.poll(() => topPage(page, route).locator('h3').innerText()).toContain(heading)
+      await expect.poll(() => topPage(page, route).locator('.rich-text h2').innerText()).toContain(heading)
       await snapshot(page, `identity-${route.split('/').join('-')}`)
     }
   })
@@ -187,7 +187,7 @@ describe('what the user reads', () => {
     await snapshot(page, 'identity-news-hotspots')
     await news.locator('.news-list__entry').first().click()
     const article = topPage(page, 'pages/news/newsDetails')
-    await article.locator('h3').first().waitFor()
+    await article.locator('.rich-text h2').first().waitFor()
     await snapshot(page, 'identity-news-article')
   })
 

@@ -149,7 +149,7 @@ describe('in WebKit', () => {
     await shownText(marked(orderPage, 'countdown'), (shown) => /^请在0[45]:\d{2}内完成支付$/.test(shown))
     const orderId = /orderStatus\?(?:.*&)?id=(\d+)/.exec(await phone().getUrl())![1]
     // WebKit hands the clipboard only to a page it trusts and within the tap's own turn.
-    await tap(button(orderPage, '复制订单编号'))
+    await tap(marked(orderPage, 'order-no'))
     await waitShown(toast('复制成功'))
     await tap(button(orderPage, '立即支付'))
     await typePayPassword(accounts.demo.pay_password!.slice(0, 3))

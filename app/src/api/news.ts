@@ -20,5 +20,5 @@ export function newsList(type: NewsType, keywords: string, page = 1) {
 }
 
 export function newsDetail(id: string) {
-  return request.post<{ content?: string | null } | null>('/api/quiloxun/dataDetail', { id })
+  return request.post<{ title?: string | null; content?: string | null } | null>('/api/quiloxun/dataDetail', { id })
 }

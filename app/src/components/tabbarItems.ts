@@ -1,5 +1,7 @@
-// The items of the app's bottom bar. Their ids are the `current-page` numbers
-// the pages pass; the blind-box sale page highlights the news item.
+// The items of the app's bottom bar: the four tab pages and, in the middle,
+// the timed blind-box sales drawn as the centre item. Their ids are the
+// `current-page` numbers the pages pass; the blind-box list passes 2, the
+// news item's number, as the news tab does.
 import { TAB_BAR, type Route } from '../navigation/pages'
 
 export interface TabbarItem {
@@ -11,7 +13,7 @@ export interface TabbarItem {
   centerItem: boolean
 }
 
-export const tabbarList: readonly TabbarItem[] = TAB_BAR.map((tab) => ({
+const tabItems: TabbarItem[] = TAB_BAR.map((tab) => ({
   id: tab.currentPage,
   label: tab.label,
   route: tab.route,
@@ -20,9 +22,19 @@ export const tabbarList: readonly TabbarItem[] = TAB_BAR.map((tab) => ({
   centerItem: false,
 }))
 
+const SALE_ITEM: TabbarItem = {
+  id: 3,
+  label: '限时发售',
+  route: 'pages/Blindbox/Blindbox',
+  icon: 'static/pic/tabbar/tab-sale.png',
+  selectIcon: 'static/pic/tabbar/tab-sale.png',
+  centerItem: true,
+}
+
+export const tabbarList: readonly TabbarItem[] = [...tabItems.slice(0, 2), SALE_ITEM, ...tabItems.slice(2)]
+
 const CURRENT_PAGE: Record<string, number> = {
   ...Object.fromEntries(TAB_BAR.map((tab) => [tab.route, tab.currentPage])),
-  // The blind-box list is reached from the news item and marks it.
   'pages/Blindbox/Blindbox': 2,
 }
 

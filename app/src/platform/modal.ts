@@ -1,5 +1,8 @@
 // Modal dialogs: a title, a content text and one or two buttons. The dialog
-// code loads on first use, so it does not weigh on the first screen.
+// code loads on first use, so it does not weigh on the first screen. Like every
+// overlay it holds focus while open (utils/dialog.ts), is named by its title
+// (by its text when it has none), and closes as cancel on the back button and Escape.
+import { nextTick } from 'vue'
 
 export interface ModalOptions {
   title?: string
@@ -26,7 +29,11 @@ export async function showModal({
   confirmText = '确定',
   cancelText = '取消',
 }: ModalOptions): Promise<{ confirm: boolean }> {
-  const [{ showDialog, closeDialog }] = await Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')])
+  const [{ showDialog, closeDialog }, { holdDialog }] = await Promise.all([
+    import('vant/es/dialog/index'),
+    import('../utils/dialog'),
+    import('vant/es/dialog/style/index'),
+  ])
   // Closing the dialog from outside settles nothing by itself: the back button settles it as cancel.
   let dismiss = () => {}
   const dismissed = new Promise<boolean>((resolve) => {
@@ -43,13 +50,38 @@ export async function showModal({
     confirmButtonText: confirmText,
     cancelButtonText: cancelText,
     confirmButtonColor: 'var(--text-dark)',
-  }).then(
+    // Escape goes through the back-button registry like every overlay's.
+    keyboardEnabled: false,
+    // Closed without an answer (the browser's back closes it as it leaves the page): a cancel, and the page comes back.
+    onClosed: () => dismiss(),
+  } as Parameters<typeof showDialog>[0]).then(
     () => true,
     () => false,
   )
+  await nextTick()
+  const release = holdOpenDialog(holdDialog)
   try {
     return { confirm: await Promise.race([answered, dismissed]) }
   } finally {
+    release()
     unregister()
   }
+}
+
+const TITLE_ID = 'modal-title'
+const MESSAGE_ID = 'modal-message'
+
+/** Names the dialog that just opened by its title (or its text) and holds focus in it. */
+function holdOpenDialog(hold: typeof import('../utils/dialog').holdDialog): () => void {
+  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)
+  if (!dialog) return () => {}
+  const title = dialog.querySelector('.van-dialog__header')
+  const message = dialog.querySelector('.van-dialog__message')
+  title?.setAttribute('id', TITLE_ID)
+  message?.setAttribute('id', MESSAGE_ID)
+  dialog.setAttribute('aria-modal', 'true')
+  dialog.setAttribute('aria-labelledby', title ? TITLE_ID : MESSAGE_ID)
+  if (title && message) dialog.setAttribute('aria-describedby', MESSAGE_ID)
+  else dialog.removeAttribute('aria-describedby')
+  return hold(dialog)
 }

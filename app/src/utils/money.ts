@@ -1,9 +1,32 @@
-// Money as the wallet screens type and show it: the recharge amount as it may
-// be typed, balances in their shortest decimal form, the amount that arrives
-// after a withdrawal's fee, and masked card numbers.
+// Money as the screens type and show it: what an amount field takes, the
+// recharge amount as it may be typed, balances in their shortest decimal form,
+// the amount that arrives after a withdrawal's fee, and masked card numbers.
 import type { Numeric } from './types'
 
 const RECHARGE_AMOUNT = /^\d{1,6}(?:\.\d{1,2})?/
+
+/** What a Chinese keyboard may send for a digit or the point: full-width digits, "．" and "。". */
+const WIDE_FORMS = /[０-９．。]/g
+const plainForm = (wide: string) => (wide === '。' || wide === '．' ? '.' : String.fromCharCode(wide.charCodeAt(0) - 0xfee0))
+
+/**
+ * An amount field's text as it is typed: digits and the first decimal point,
+ * nothing else ("12a.3.4" → "12.34", "abc" → ""). Full-width digits and the
+ * Chinese full stop count as their plain forms. The tidying of the amount
+ * itself (how many digits, a lone point) is left to the page.
+ */
+export function typedAmount(text: string): string {
+  let point = false
+  let kept = ''
+  for (const char of text.replace(WIDE_FORMS, plainForm)) {
+    if (char >= '0' && char <= '9') kept += char
+    else if (char === '.' && !point) {
+      point = true
+      kept += char
+    }
+  }
+  return kept
+}
 
 /**
  * The typed recharge amount cut to its leading part of one to six digits,

@@ -64,3 +64,17 @@ export function pictureBoxes(html: string): ({ width: string; height: string } |
     return width && height && Number(width) > 0 && Number(height) > 0 ? { width, height } : undefined
   })
 }
+
+const HEADING_TAG = /<(\/?)h([1-6])(?=[\s>/])/gi
+
+/**
+ * The fragment's headings renumbered to follow the page's own: the highest
+ * level it uses becomes `top` (an h2 under the page's h1 title), and levels
+ * it skips are closed up, so that an h3 under the title, or an h4 after an h2, no longer jumps a level.
+ */
+export function headingsFrom(html: string, top = 2): string {
+  const levels = [...new Set([...html.matchAll(HEADING_TAG)].map((match) => Number(match[2])))].sort()
+  if (!levels.length) return html
+  const renumbered = new Map(levels.map((level, rank) => [level, Math.min(top + rank, 6)]))
+  return html.replace(HEADING_TAG, (_tag, closing: string, level: string) => `<${closing}h${renumbered.get(Number(level))}`)
+}

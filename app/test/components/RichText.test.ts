@@ -58,7 +58,8 @@ describe('RichText', () => {
     const root = wrapper.element as HTMLElement
     expect(root.querySelector('strong')?.textContent).toBe('粗体')
     expect(root.querySelector('em')?.textContent).toBe('斜体')
-    expect(root.querySelector('h3')?.textContent).toBe('标题')
+    // The fragment's only heading level follows the page's title.
+    expect(root.querySelector('h2')?.textContent).toBe('标题')
     expect(root.querySelector('li')?.textContent).toBe('一')
     expect(root.querySelector('p')?.getAttribute('style')).toBe('max-width:100%;color:red;')
     const picture = root.querySelector('img')!
@@ -66,6 +67,26 @@ describe('RichText', () => {
     expect(picture.getAttribute('width')).toBeNull()
     expect(picture.getAttribute('style')).toContain('max-width:100%;height:auto')
     expect(picture.getAttribute('alt')).toBe('作品')
+  })
+
+  it.each([
+    {
+      name: 'a picture without an alternative text is named by the title of what it shows',
+      img: '<img src="/uploads/a.png">',
+      alt: '星河漫游者',
+      expected: '星河漫游者',
+    },
+    { name: 'its own alternative text stays', img: '<img src="/uploads/a.png" alt="细节图">', alt: '星河漫游者', expected: '细节图' },
+    { name: 'an empty one (a decorative picture) stays empty', img: '<img src="/uploads/a.png" alt="">', alt: '星河漫游者', expected: '' },
+    {
+      name: 'with no title given it is marked decorative rather than left unnamed',
+      img: '<img src="/uploads/a.png">',
+      alt: undefined,
+      expected: '',
+    },
+  ])('$name', ({ img, alt, expected }) => {
+    const picture = (mount(RichText, { props: { html: `<p>文</p>${img}`, alt } }).element as HTMLElement).querySelector('img')!
+    expect(picture.getAttribute('alt')).toBe(expected)
   })
 
   it('a picture that declares its width and height keeps that box; every picture loads lazily, decoded off the main thread', () => {

@@ -49,7 +49,7 @@ describe('ModelType and the share card', () => {
   })
 
   it('ModelType draws nothing while the mask is off', () => {
-    const wrapper = mount(ModelType, { props: { mask: false }, slots: { default: '<p>x</p>' } })
+    const wrapper = mount(ModelType, { props: { mask: false, labelledby: 'x' }, slots: { default: '<p>x</p>' } })
     expect(wrapper.text()).toBe('')
   })
 })

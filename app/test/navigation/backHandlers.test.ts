@@ -14,7 +14,7 @@ describe('the back button and the overlays', () => {
   })
 
   it('asks the modal overlay to close, as a tap on the dimmed area does', async () => {
-    const overlay = mount(ModelType, { props: { mask: true } })
+    const overlay = mount(ModelType, { props: { mask: true, labelledby: 'x' } })
     wrappers.push(overlay)
     expect(closeTopOverlay()).toBe(true)
     expect(overlay.emitted('changeMask')).toHaveLength(1)
@@ -23,7 +23,7 @@ describe('the back button and the overlays', () => {
   })
 
   it('closes the payment panel opened over a share card first, discarding the digits', async () => {
-    const overlay = mount(ModelType, { props: { mask: true } })
+    const overlay = mount(ModelType, { props: { mask: true, labelledby: 'x' } })
     const panel = mount(PayPasswordPanel, { props: { show: false } })
     wrappers.push(overlay, panel)
     await panel.setProps({ show: true })
@@ -41,7 +41,7 @@ describe('the back button and the overlays', () => {
   })
 
   it('forgets an overlay whose page is gone', () => {
-    const overlay = mount(ModelType, { props: { mask: true } })
+    const overlay = mount(ModelType, { props: { mask: true, labelledby: 'x' } })
     overlay.unmount()
     expect(closeTopOverlay()).toBe(false)
   })

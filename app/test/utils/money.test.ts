@@ -6,8 +6,29 @@ import {
   maskCardNumber,
   normaliseRechargeAmount,
   shortestDecimal,
+  typedAmount,
   WITHDRAW_MASK,
 } from '../../src/utils/money'
+
+describe('what an amount field takes as it is typed', () => {
+  it.each([
+    { name: 'digits stay', typed: '1234567', kept: '1234567' },
+    { name: 'a decimal amount stays', typed: '12.345', kept: '12.345' },
+    { name: 'letters alone leave nothing', typed: 'abc', kept: '' },
+    { name: 'letters among digits are dropped', typed: '1a2b.c5', kept: '12.5' },
+    { name: 'only the first point is kept', typed: '1.2.3', kept: '1.23' },
+    { name: 'a sign is dropped', typed: '-5', kept: '5' },
+    { name: 'spaces are dropped', typed: ' 10 0 ', kept: '100' },
+    { name: 'a pasted price loses its currency and grouping', typed: '￥1,234.50元', kept: '1234.50' },
+    { name: 'full-width digits and the Chinese full stop', typed: '１２。５', kept: '12.5' },
+    { name: 'a full-width point counts as the point', typed: '８．８', kept: '8.8' },
+    { name: 'a leading point stays', typed: '.5', kept: '.5' },
+    { name: 'an exponent is not a number here', typed: '1e5', kept: '15' },
+    { name: 'the empty text', typed: '', kept: '' },
+  ])('$name', ({ typed, kept }) => {
+    expect(typedAmount(typed)).toBe(kept)
+  })
+})
 
 describe('recharge amount as typed', () => {
   it.each([

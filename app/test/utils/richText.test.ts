@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatRichText, IMAGE_STYLE, pictureBoxes } from '../../src/utils/richText'
+import { formatRichText, headingsFrom, IMAGE_STYLE, pictureBoxes } from '../../src/utils/richText'
 
 const BASE = 'https://assets.example'
 const IMG = `<img style="${IMAGE_STYLE}"`
@@ -103,5 +103,29 @@ describe('pictureBoxes', () => {
     { name: 'no pictures', html: '<p>只有文字</p>', boxes: [] },
   ])('$name', ({ html, boxes }) => {
     expect(pictureBoxes(html)).toEqual(boxes)
+  })
+})
+
+describe('headingsFrom', () => {
+  it.each([
+    {
+      name: 'a document that starts at h3 starts under the title',
+      html: '<h3>协议</h3><p>正文</p><h3>第二条</h3>',
+      out: '<h2>协议</h2><p>正文</p><h2>第二条</h2>',
+    },
+    {
+      name: 'a skipped level closes up',
+      html: '<h2 class="a">一</h2><h4>二</h4><h5>三</h5>',
+      out: '<h2 class="a">一</h2><h3>二</h3><h4>三</h4>',
+    },
+    { name: 'an h1 inside a fragment moves under the page title', html: '<h1>标题</h1><h2>小节</h2>', out: '<h2>标题</h2><h3>小节</h3>' },
+    {
+      name: 'words that only begin like a heading tag stay',
+      html: '<header>页眉</header><hr><p>h3</p>',
+      out: '<header>页眉</header><hr><p>h3</p>',
+    },
+    { name: 'a fragment without headings stays as it is', html: '<p>正文</p>', out: '<p>正文</p>' },
+  ])('$name', ({ html, out }) => {
+    expect(headingsFrom(html)).toBe(out)
   })
 })

@@ -115,6 +115,18 @@ describe('resale listing: what it shows', () => {
     expect((field.element as HTMLInputElement).value).toBe(kept)
   })
 
+  it.each([
+    { name: 'letters', typed: 'abc', kept: '' },
+    { name: 'a letter among digits', typed: '8a8', kept: '88' },
+    { name: 'a second point', typed: '8.8.', kept: '8.8' },
+  ])('the price field takes only digits and one point as they are typed: $name', async ({ typed, kept }) => {
+    const { wrapper } = await open('copy')
+    const field = wrapper.find('[data-test="price"]')
+    expect(field.attributes('inputmode')).toBe('decimal')
+    await field.setValue(typed)
+    expect((field.element as HTMLInputElement).value).toBe(kept)
+  })
+
   it('typing again restarts the wait', async () => {
     const { wrapper } = await open('copy')
     const field = wrapper.find('[data-test="price"]')
@@ -146,6 +158,7 @@ describe('resale listing: the checks', () => {
     },
     { name: 'trading closed', kind: 'copy' as const, switches: { ControlSwitch: '0' }, price: '10', text: '系统暂停交易，请等待通知' },
     { name: 'no price', kind: 'copy' as const, switches: {}, price: '', text: '请输入价格' },
+    { name: 'letters, which the field does not take', kind: 'copy' as const, switches: {}, price: 'abc', text: '请输入价格' },
     { name: 'zero', kind: 'copy' as const, switches: {}, price: '0', text: '价格过低' },
     { name: 'zero with decimals', kind: 'box' as const, switches: {}, price: '0.00', text: '价格过低' },
     { name: 'a cent above the highest', kind: 'copy' as const, switches: {}, price: '99999.01', text: '价格过高' },

@@ -45,7 +45,7 @@ function shop() {
 }
 
 const lists = (sent: SentRequest[]) => sentTo(sent, '/api/quiloxun/dataList').map((r) => r.fields)
-const pictures = (page: Phone) => page.top.findAll('main img').map((img) => img.attributes('src'))
+const pictures = (page: Phone) => page.top.findAll('.news__body img').map((img) => img.attributes('src'))
 
 async function open() {
   phone = await openPhone('pages/news/news')
@@ -84,6 +84,22 @@ describe('news tab', () => {
     expect(pictures(page)).toEqual(['/n/1.png', '/n/2.png', '/n/3.png', '/n/4.png', '/n/7.png', '/n/8.png'].map((p) => baseUrl + p))
     expect(page.top.findAll('.news-list__placeholder')).toHaveLength(1)
     expect(page.text()).toContain('2025-01-15 10:00:00')
+  })
+
+  it('the arrow keys move between the tabs, each asking for its own list', async () => {
+    const { sent } = shop()
+    const page = await open()
+    const tabs = () => page.top.findAll('[role="tablist"] [role="tab"]')
+    expect(tabs().map((tab) => tab.attributes('aria-label'))).toEqual(['新品', '活动', '热点'])
+    await tabs()[0].trigger('keydown', { key: 'ArrowLeft' })
+    await settle()
+    expect(tabs()[2].attributes('aria-selected')).toBe('true')
+    expect(document.activeElement).toBe(tabs()[2].element)
+    expect(lists(sent).at(-1)).toEqual({ page: '1', type: '3', keywords: '' })
+    await tabs()[2].trigger('keydown', { key: 'ArrowRight' })
+    expect(tabs()[0].attributes('aria-selected')).toBe('true')
+    // The "more" menu is beside the tabs, not one of them.
+    expect(page.top.find('[role="tablist"] [aria-label="更多"]').exists()).toBe(false)
   })
 
   it('the activities tab asks for nothing and shows "暂无数据"', async () => {

@@ -33,7 +33,9 @@ describe('agreement pages', () => {
     removeStorage('user')
     const server = fakeServer({ '/api/common/agreement': () => ok(DOCUMENT) })
     const { wrapper } = mountPage(screen)
-    await until(() => expect(wrapper.find('h3').exists()).toBe(true))
+    // Its heading follows the page's title (h1) without skipping a level.
+    await until(() => expect(wrapper.find('h2').text()).toBe('协议'))
+    expect(wrapper.find('h3').exists()).toBe(false)
     expect(server.sent).toEqual([{ path: '/api/common/agreement', method: 'POST', fields: { type } }])
     const img = wrapper.find('img')
     // Not normalised: the picture keeps its own size attributes.

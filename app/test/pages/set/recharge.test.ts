@@ -116,7 +116,8 @@ describe('recharge', () => {
     { name: 'no amount', typed: '', off: {}, message: '充值金额不合规' },
     { name: 'below a cent', typed: '0.009', off: {}, message: '充值金额不合规' },
     { name: 'a cent above 50000', typed: '50000.01', off: {}, message: '充值金额不合规' },
-    { name: 'not a number', typed: '.5.', off: {}, message: '充值金额不合规' },
+    { name: 'a lone point', typed: '.', off: {}, message: '充值金额不合规' },
+    { name: 'letters, which the field does not take', typed: 'abc', off: {}, message: '充值金额不合规' },
   ])('refused before any request: $name', async ({ typed, off, message }) => {
     Object.assign(switches, off)
     const { server, type, confirm } = open()
@@ -124,6 +125,26 @@ describe('recharge', () => {
     await confirm()
     expect(lastToast()).toMatchObject({ text: message, duration: 2000 })
     expect(server.sent).toEqual([])
+  })
+
+  it.each([
+    { name: 'letters', typed: 'abc', kept: '' },
+    { name: 'a letter among digits', typed: '5a0', kept: '50' },
+    { name: 'a second point', typed: '1.5.', kept: '1.5' },
+    { name: 'a pasted price', typed: '￥1,200元', kept: '1200' },
+  ])('the amount field takes only digits and one point as they are typed: $name', async ({ typed, kept }) => {
+    const { input, type } = open()
+    await type(typed)
+    expect((input.element as HTMLInputElement).value).toBe(kept)
+    expect(input.attributes('inputmode')).toBe('decimal')
+  })
+
+  it('the amount as the field took it is the one sent', async () => {
+    const { server, type, confirm } = open()
+    await type('5a0')
+    await confirm()
+    await until(() => expect(payments).toEqual([ORDER_INFO]))
+    expect(server.to('/api/order/rechargeOrder')[0].fields).toEqual({ good_num: '50' })
   })
 
   it.each(['0.01', '50000'])('%s is accepted', async (amount) => {

@@ -123,8 +123,7 @@ describe('withdrawal checks', () => {
     { name: 'Alipay without an account', query: CARD, method: '支付宝', amount: '100', off: {}, text: '请输入正确的支付宝账号' },
     { name: 'a decimal amount', query: CARD, amount: '100.5', off: {}, text: '请输入正确的金额' },
     { name: 'no amount', query: CARD, amount: '', off: {}, text: '请输入正确的金额' },
-    { name: 'a signed amount', query: CARD, amount: '+100', off: {}, text: '请输入正确的金额' },
-    { name: 'a space', query: CARD, amount: '10 0', off: {}, text: '请输入正确的金额' },
+    { name: 'letters, which the field does not take', query: CARD, amount: 'abc', off: {}, text: '请输入正确的金额' },
     { name: '99', query: CARD, amount: '99', off: {}, text: '提现金额必须大于100' },
     { name: '50001', query: CARD, amount: '50001', off: {}, text: '提现金额必须小于50000' },
     { name: 'a yuan above the balance', query: CARD, amount: '1001', off: {}, text: '提现金额必须小于实际金额', balance: true },
@@ -148,6 +147,21 @@ describe('withdrawal checks', () => {
     expect(showModal).toHaveBeenCalledWith(
       expect.objectContaining({ title: '提现申请', content: '提现需要等待后台审核', confirmText: '提交' }),
     )
+  })
+
+  it.each([
+    { name: 'a sign', typed: '+100', sent: '100' },
+    { name: 'a space', typed: '10 0', sent: '100' },
+    { name: 'a letter among digits', typed: '2a00', sent: '200' },
+  ])('the amount field takes only digits and one point as they are typed: $name', async ({ typed, sent }) => {
+    const page = await open(CARD)
+    const field = page.wrapper.find('#withdraw-amount')
+    expect(field.attributes('inputmode')).toBe('decimal')
+    await page.amount(typed)
+    expect((field.element as HTMLInputElement).value).toBe(sent)
+    await page.submit()
+    await until(() => expect(page.server.to('/api/user/withdraw')).toHaveLength(1))
+    expect(page.server.to('/api/user/withdraw')[0].fields.price_num).toBe(sent)
   })
 
   it('while the balance has not arrived, the server decides', async () => {
