@@ -29,8 +29,8 @@ export const AREA_CHUNKS: ChunkRule[] = [
   },
 ]
 
-/** Small shared app modules: everything under src/ that is not a screen and pulls in no large library; and the pull-down widget. */
-const APP_MODULE = /[\\/]app[\\/]src[\\/]|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]|[\\/]@noble[\\/]/
+/** Small shared app modules: everything under src/ that is not a screen and pulls in no large library; the pull-down widget, the password digests and the dialogs' focus trap. */
+const APP_MODULE = /[\\/]app[\\/]src[\\/]|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]|[\\/](@noble|focus-trap|tabbable)[\\/]/
 /** loaded by the page host alone, for the pages that refresh by pulling down: a part of common all the same */
 const PULL_DOWN = /[\\/]navigation[\\/]PullRefresh\.ts$|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
 const SCREEN = /[\\/]src[\\/]pages[\\/].*[\\/][a-zA-Z]+\.vue$/
