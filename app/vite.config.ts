@@ -9,6 +9,25 @@ import { precompress } from './build/precompress.ts'
 import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { releaseAddresses } from './build/releaseAddresses.ts'
 import { BUILD_TARGETS } from './build/targets.ts'
+import { chunkGroups } from './build/chunkGroups.ts'
+import { fileURLToPath } from 'node:url'
+
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+// Vant's resolver imports each widget from Vant's index, which names every widget
+// Vant has; the widget's own folder names just the one, so the module graph that
+// the chunk groups read holds only what the app uses.
+function deepVantResolver() {
+  const vant = VantResolver()
+  return {
+    type: 'component' as const,
+    resolve(name: string) {
+      const found = vant.resolve(name)
+      const folder = typeof found?.sideEffects === 'string' ? /^(vant\/es\/[a-z-]+)\/style\//.exec(found.sideEffects)?.[1] : undefined
+      return found && folder ? { ...found, from: folder } : found
+    },
+  }
+}
 
 // Sizes are designed at 375 px and scale with the viewport up to a 600 px column,
 // so tablets and desktop windows show the phone layout centred.
@@ -19,8 +38,8 @@ export default defineConfig({
     releaseAddresses(),
     vantIconFont(),
     vue(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
-    preloadEntryPage('src/pages/index/index.vue'),
+    Components({ dts: false, resolvers: [deepVantResolver()] }),
+    preloadEntryPage('src/pages/index/index.vue', 'pages/index/index'),
     precompress(),
   ],
   css: {
@@ -49,6 +68,10 @@ export default defineConfig({
     // The oldest engines the shells accept (build/targets.ts); `npm run test:targets` checks the output.
     target: BUILD_TARGETS,
     cssTarget: BUILD_TARGETS,
+    // Shared code in a few files by area (see build/chunkGroups.ts), not one file per shared module.
+    rolldownOptions: {
+      output: { codeSplitting: { groups: chunkGroups(source('./index.html'), source('./src/pages/index/index.vue')) } },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 })

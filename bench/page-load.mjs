@@ -5,25 +5,10 @@
 // The phone: 375×812 at device scale 2, CPU slowed four times, 150 ms round
 // trips, 1.6 Mbps down. Nothing is scrolled, so pictures below the first
 // screen count only when the page fetched them anyway. Prints figures only.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/chromium.mjs'
+import { base, buildApp, chromiumOrExit, resetTo, startShop } from './harness.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error(HOW_TO_GET_CHROMIUM)
-  process.exit(1)
-}
-// The benches run one after another, so they share the port.
-const port = Number(process.env.BENCH_PORT ?? 8697)
-const base = `http://127.0.0.1:${port}`
-const work = mkdtempSync(join(tmpdir(), 'quilo-bench-load-'))
-const outDir = join(work, 'dist')
+const executablePath = chromiumOrExit()
 const LOADS = Number(process.env.BENCH_LOADS ?? 3)
 const NETWORK = {
   offline: false,
@@ -38,22 +23,7 @@ const LOAD_LIMIT_MS = 60_000
 // BENCH_VERBOSE=1 lists each load's requests and layout shifts.
 const VERBOSE = process.env.BENCH_VERBOSE === '1'
 
-const build = spawnSync(
-  process.execPath,
-  [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--outDir', outDir, '--logLevel', 'warn'],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_API_HOST: `${base}/`, VITE_ASSET_BASE: base } },
-)
-if (build.status !== 0) process.exit(build.status ?? 1)
-
-const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
-  cwd: root,
-  stdio: 'ignore',
-  env: { ...process.env, PORT: String(port), DB_FILE: join(work, 'shop.sqlite'), APP_DIST: outDir, SANDBOX: '1', RESET: '1' },
-})
-const cleanUp = () => {
-  server.kill('SIGTERM')
-  rmSync(work, { recursive: true, force: true })
-}
+const cleanUp = await startShop(buildApp('load'))
 
 /** Collects layout shifts (as session windows) and the largest contentful paint inside the page. */
 function observeVitals() {
@@ -151,21 +121,7 @@ async function measure(context, path) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 try {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      if ((await fetch(`${base}/api/common/systemInfo`)).ok) break
-    } catch {
-      if (attempt > 100) throw new Error('the stand-in shop did not start')
-      await new Promise((resolve) => setTimeout(resolve, 200))
-    }
-  }
-  const reset = await fetch(`${base}/sandbox/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'scenario=buyer',
-  })
-  const { data } = await reset.json()
-  const user = { ...data.userinfo, avatar: base + data.userinfo.avatar }
+  const user = await resetTo('buyer')
   const home = await (await fetch(`${base}/api/index/indexData`)).json()
   const featuredId = home.data?.start_collect_list?.[0]?.id ?? 1
 

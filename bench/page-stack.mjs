@@ -1,63 +1,16 @@
 // Pushes and pops a sale page 50 times in Chromium and prints the heap, DOM
 // nodes and listeners before and after, against the stand-in shop. A page
 // stack that frees what it pops ends close to its baseline. Prints figures only.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/chromium.mjs'
+import { base, buildApp, chromiumOrExit, resetTo, startShop } from './harness.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error(HOW_TO_GET_CHROMIUM)
-  process.exit(1)
-}
-const port = Number(process.env.BENCH_PORT ?? 8697)
-const base = `http://127.0.0.1:${port}`
-const work = mkdtempSync(join(tmpdir(), 'quilo-bench-stack-'))
-const outDir = join(work, 'dist')
+const executablePath = chromiumOrExit()
 const ROUNDS = 50
 
-const build = spawnSync(
-  process.execPath,
-  [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--outDir', outDir, '--logLevel', 'warn'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_API_HOST: `${base}/`, VITE_ASSET_BASE: base },
-  },
-)
-if (build.status !== 0) process.exit(build.status ?? 1)
-
-const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
-  cwd: root,
-  stdio: 'ignore',
-  env: { ...process.env, PORT: String(port), DB_FILE: join(work, 'shop.sqlite'), APP_DIST: outDir, SANDBOX: '1', RESET: '1' },
-})
-const cleanUp = () => {
-  server.kill('SIGTERM')
-  rmSync(work, { recursive: true, force: true })
-}
+const cleanUp = await startShop(buildApp('stack'))
 
 try {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      if ((await fetch(`${base}/api/common/systemInfo`)).ok) break
-    } catch {
-      if (attempt > 100) throw new Error('the stand-in shop did not start')
-      await new Promise((resolve) => setTimeout(resolve, 200))
-    }
-  }
-  const reset = await fetch(`${base}/sandbox/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'scenario=buyer',
-  })
-  const { data } = await reset.json()
-  const user = { ...data.userinfo, avatar: base + data.userinfo.avatar }
+  const user = await resetTo('buyer')
   const sales = await (await fetch(`${base}/api/index/indexCollectList?page=1`)).json()
   const saleId = sales.data?.[0]?.id ?? 1
 

@@ -3,55 +3,15 @@
 // prints how long each page took to append (from the bottom reached to the rows
 // painted, and the main thread's script, style and layout time for it), then
 // the DOM nodes and JS heap at the end. Prints figures only.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { findChromium, HOW_TO_GET_CHROMIUM } from '../scripts/chromium.mjs'
+import { base, buildApp, chromiumOrExit, resetTo, startShop } from './harness.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const executablePath = findChromium()
-if (!executablePath) {
-  console.error(HOW_TO_GET_CHROMIUM)
-  process.exit(1)
-}
-// The benches run one after another, so they share the port.
-const port = Number(process.env.BENCH_PORT ?? 8697)
-const base = `http://127.0.0.1:${port}`
-const work = mkdtempSync(join(tmpdir(), 'quilo-bench-wallet-'))
-const outDir = join(work, 'dist')
+const executablePath = chromiumOrExit()
 const ENTRIES = Number(process.env.BENCH_LEDGER_ENTRIES ?? 5000)
 const CPU_SLOWDOWN = 4
 const WALLET = 'pages/my/myWallet'
 
-const build = spawnSync(
-  process.execPath,
-  [join(root, 'node_modules/vite/bin/vite.js'), 'build', 'app', '--outDir', outDir, '--logLevel', 'warn'],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_API_HOST: `${base}/`, VITE_ASSET_BASE: base } },
-)
-if (build.status !== 0) process.exit(build.status ?? 1)
-
-// The bench before this one may still be letting go of the port.
-for (let attempt = 0; attempt < 50; attempt++) {
-  try {
-    await fetch(`${base}/api/common/systemInfo`)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  } catch {
-    break
-  }
-}
-
-const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
-  cwd: root,
-  stdio: 'ignore',
-  env: { ...process.env, PORT: String(port), DB_FILE: join(work, 'shop.sqlite'), APP_DIST: outDir, SANDBOX: '1', RESET: '1' },
-})
-const cleanUp = () => {
-  server.kill('SIGTERM')
-  rmSync(work, { recursive: true, force: true })
-}
+const cleanUp = await startShop(buildApp('wallet'))
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b)
@@ -61,22 +21,7 @@ const median = (values) => {
 const ms = (value) => `${value.toFixed(1)} ms`
 
 try {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      if ((await fetch(`${base}/api/common/systemInfo`)).ok) break
-    } catch {
-      if (attempt > 100) throw new Error('the stand-in shop did not start')
-      await new Promise((resolve) => setTimeout(resolve, 200))
-    }
-  }
-  const reset = await fetch(`${base}/sandbox/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ scenario: 'long_ledger', entries: String(ENTRIES) }),
-  })
-  const { code, msg, data } = await reset.json()
-  if (code !== 1) throw new Error(`scenario long_ledger: ${msg}`)
-  const user = { ...data.userinfo, avatar: base + data.userinfo.avatar }
+  const user = await resetTo('long_ledger', { entries: String(ENTRIES) })
 
   const browser = await chromium.launch({ executablePath })
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
@@ -105,7 +50,11 @@ try {
 
   const appends = []
   const works = { script: [], style: [], layout: [], total: [] }
-  let count = await rows.count()
+  let count = await page.evaluate((route) => {
+    const box = document.querySelector(`section.page[data-route="${route}"] .page__body`)
+    const list = box.querySelector('[data-count]')
+    return list ? Number(list.dataset.count) : box.querySelectorAll('[data-test="ledger-entry"]').length
+  }, WALLET)
   let stalls = 0
   for (;;) {
     const before = await metrics()
@@ -113,7 +62,11 @@ try {
     const painted = await page.evaluate(
       async ({ route, had }) => {
         const box = document.querySelector(`section.page[data-route="${route}"] .page__body`)
-        const entries = () => box.querySelectorAll('[data-test="ledger-entry"]').length
+        // A virtual list names its length; a list that renders every row is counted.
+        const entries = () => {
+          const list = box.querySelector('[data-count]')
+          return list ? Number(list.dataset.count) : box.querySelectorAll('[data-test="ledger-entry"]').length
+        }
         box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight - 300)
         await new Promise((resolve) => requestAnimationFrame(resolve))
         const started = performance.now()
@@ -137,6 +90,26 @@ try {
     works.total.push(['script', 'style', 'layout'].reduce((sum, part) => sum + after[part] - before[part], 0))
     count = painted.count
   }
+  // The oldest entry, as the shop has it, must be the last row reached by scrolling.
+  const firstPage = await (await fetch(`${base}/api/user/moneyList?page=1`, { headers: { token: user.token } })).json()
+  const perPage = firstPage.data.length
+  const lastPage = await (
+    await fetch(`${base}/api/user/moneyList?page=${Math.ceil(count / perPage)}`, { headers: { token: user.token } })
+  ).json()
+  const oldest = lastPage.data.at(-1)
+  const lastRow = await page.evaluate(async (route) => {
+    const box = document.querySelector(`section.page[data-route="${route}"] .page__body`)
+    box.scrollTop = box.scrollHeight
+    for (let frame = 0; frame < 10; frame++) await new Promise((resolve) => requestAnimationFrame(resolve))
+    box.scrollTop = box.scrollHeight
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    const shown = [...box.querySelectorAll('[data-test="ledger-entry"]')]
+    const last = shown.at(-1)
+    const rect = last?.getBoundingClientRect()
+    const view = box.getBoundingClientRect()
+    return { text: last?.textContent ?? '', visible: Boolean(rect && rect.bottom > view.top && rect.top < view.bottom) }
+  }, WALLET)
+  const oldestReached = lastRow.visible && lastRow.text.includes(oldest.memo) && lastRow.text.includes(oldest.createtime)
   await cdp.send('HeapProfiler.collectGarbage')
   const end = await metrics()
   await browser.close()
@@ -151,8 +124,15 @@ try {
     ['  layout', works.layout],
   ])
     console.log(`${label.padEnd(20)}median ${ms(median(values))}   worst ${ms(Math.max(...values))}`)
-  const lastFifty = works.total.slice(-50)
-  console.log(`last 50 pages       median ${ms(median(lastFifty))}   (does the cost grow with the list?)`)
+  console.log(
+    `first 50 pages      bottom → painted median ${ms(median(appends.slice(0, 50)))}, work median ${ms(median(works.total.slice(0, 50)))}`,
+  )
+  console.log(
+    `last 50 pages       bottom → painted median ${ms(median(appends.slice(-50)))}, work median ${ms(median(works.total.slice(-50)))}   (does the cost grow with the list?)`,
+  )
+  console.log(
+    `oldest entry        ${oldestReached ? 'reached by scrolling, on screen' : 'NOT on screen at the end of the scroll'} (${oldest.memo} ${oldest.createtime})`,
+  )
   console.log(`DOM nodes at end    ${end.nodes}`)
   console.log(`JS heap at end      ${(end.heap / 1024 / 1024).toFixed(2)} MB`)
 } finally {

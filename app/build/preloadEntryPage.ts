@@ -1,7 +1,9 @@
 // The entry page's own chunk is loaded by the page host once the app has
 // started, a round trip after the entry script. This plugin names it, its
 // imports and its styles in index.html, so the browser fetches them beside
-// the entry script instead of after it.
+// the entry script instead of after it; but only when the entry page is the
+// one being opened (the address names no other page): a cold load of another
+// page fetches that page's files alone.
 import type { Plugin } from 'vite'
 
 interface Chunk {
@@ -13,7 +15,12 @@ interface Chunk {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-export function preloadEntryPage(page: string): Plugin {
+/** The small script in index.html that asks for the files when the address opens `route` (or names no page). */
+export function preloadScript(route: string, files: { href: string; style: boolean }[]): string {
+  return `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r&&r!==${JSON.stringify(route)})return;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');l.rel=f.style?'preload':'modulepreload';if(f.style)l.as='style';l.crossOrigin='';l.href=f.href;document.head.appendChild(l)})})()`
+}
+
+export function preloadEntryPage(page: string, route: string): Plugin {
   return {
     name: 'quilo:preload-entry-page',
     apply: 'build',
@@ -39,18 +46,12 @@ export function preloadEntryPage(page: string): Plugin {
         walk(target, wanted)
         const scripts = [...wanted].filter((name) => !known.has(name))
         const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
-        return [
-          ...scripts.map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${name}` },
-            injectTo: 'head' as const,
-          })),
+        const files = [
+          ...scripts.map((name) => ({ href: `./${name}`, style: false })),
+          ...styles.map((name) => ({ href: `./${name}`, style: true })),
         ]
+        if (!files.length) return []
+        return [{ tag: 'script', children: preloadScript(route, files), injectTo: 'head' as const }]
       },
     },
   }

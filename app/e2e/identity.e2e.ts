@@ -224,11 +224,15 @@ describe('what the user reads', () => {
     await expect.poll(() => list.locator('[data-test="total"]').innerText()).toBe('38')
     await snapshot(page, 'identity-invitees')
     const rows = list.locator('[data-test="invitee"]')
-    for (let i = 0; i < 8 && (await rows.count()) < 38; i++) {
+    // Only the rows near the screen are in the document: the list says how many it holds.
+    const held = async () => Number(await list.locator('[data-count]').getAttribute('data-count'))
+    for (let i = 0; i < 8 && (await held()) < 38; i++) {
       await scrollToEnd(page, 'pages/set/InvitePeople')
       await page.waitForTimeout(300)
     }
-    expect(await rows.count()).toBe(38)
+    expect(await held()).toBe(38)
+    await scrollToEnd(page, 'pages/set/InvitePeople')
+    await expect.poll(() => list.locator('[role="listitem"]').last().getAttribute('aria-posinset')).toBe('38')
     expect(await rows.locator('img[src*="ava"]').count()).toBeGreaterThan(0)
     await snapshot(page, 'identity-invitees-end')
     await page.evaluate(() => (location.hash = '#/pages/set/InvitePeople?type=2'))

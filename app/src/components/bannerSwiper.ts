@@ -1,5 +1,7 @@
-// Swiper and its styles, loaded by the banner after the first screen has shown.
-import 'swiper/css'
+// Vant's carousel and its styles, loaded by the banner only when it has more
+// than one slide to turn.
+import 'vant/es/swipe/style/index'
+import 'vant/es/swipe-item/style/index'
 
-export { Swiper, SwiperSlide } from 'swiper/vue'
-export { Autoplay } from 'swiper/modules'
+export { Swipe } from 'vant/es/swipe'
+export { SwipeItem } from 'vant/es/swipe-item'

@@ -4,8 +4,13 @@
 // The page number moves on only when a page brought entries: a page whose
 // request failed, or that came back empty, is asked for again next time, so
 // entries that arrive later are not skipped.
+// A failed page is not an empty one: `state` says 'error' and `failedText`
+// holds the reply's message. A refresh keeps the entries shown until its first
+// page has arrived; when it fails they stay, marked `refreshFailed`. A first
+// page that comes back as it was keeps the later pages too (and the place the
+// user had scrolled to).
 import { ref, shallowRef, type Ref } from 'vue'
-import { isSuccess, settle } from '../utils/outcome'
+import { isSuccess, replyText, settle } from '../utils/outcome'
 
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 
@@ -45,12 +50,20 @@ export interface PagedList<T> {
   page: Ref<number>
   /** the server marked the last page as such: nothing more is asked for */
   complete: Ref<boolean>
+  /** the failed reply's own message, "" when there is none (no reply, or none given) */
+  failedText: Ref<string>
+  /** the last refresh failed: the entries shown are those from before it */
+  refreshFailed: Ref<boolean>
   /** Asks for the next page, unless one is under way. */
   loadNext: () => Promise<void>
   /** Empties the list; the next load starts again at page 1, and replies still under way are dropped. */
   reset: () => void
-  /** reset, then the first page */
+  /** reset, then the first page (another tab or filter: its entries are not the old ones) */
   reload: () => Promise<void>
+  /** Reads the first page again and puts it in place of the entries only when it has arrived. */
+  refresh: () => Promise<void>
+  /** Asks again for what failed: the refresh, or the page. */
+  retry: () => Promise<void>
 }
 
 /** `prepare` turns each entry of a reply into what the list shows. */
@@ -63,26 +76,34 @@ export function usePagedList<R, T = R>(
   const state = ref<PagedListState>('idle')
   const page = ref(0)
   const complete = ref(false)
+  const failedText = ref('')
+  const refreshFailed = ref(false)
   let generation = 0
+  /** the first page's entries as they came, to tell whether a refresh changed anything */
+  let firstPage = ''
 
-  async function loadNext(): Promise<void> {
-    if (state.value === 'loading' || complete.value) return
+  /** The page's reading, or null when it failed (its message kept); drops a reply that a reset made stale. */
+  async function ask(number: number): Promise<PageReading<R> | null | 'stale'> {
     const asked = generation
-    const next = page.value + 1
     state.value = 'loading'
     let reply: PageReply<R> | null
     try {
-      reply = await settle(fetchPage(next))
+      reply = await settle(fetchPage(number))
     } catch (error) {
       if (asked === generation) state.value = 'error'
       throw error
     }
-    if (asked !== generation) return
-    if (!isSuccess(reply)) {
-      state.value = 'error'
-      return
-    }
-    const reading = read(reply)
+    if (asked !== generation) return 'stale'
+    const reading = isSuccess(reply) ? read(reply) : null
+    failedText.value = reading ? '' : replyText(reply)
+    return reading
+  }
+
+  async function loadNext(): Promise<void> {
+    if (state.value === 'loading' || complete.value) return
+    const next = page.value + 1
+    const reading = await ask(next)
+    if (reading === 'stale') return
     if (!reading) {
       state.value = 'error'
       return
@@ -93,6 +114,7 @@ export function usePagedList<R, T = R>(
       state.value = 'done'
       return
     }
+    if (next === 1) firstPage = JSON.stringify(entries)
     page.value = next
     items.value = [...items.value, ...entries.map(prepare)]
     state.value = last ? 'done' : 'idle'
@@ -103,6 +125,9 @@ export function usePagedList<R, T = R>(
     items.value = []
     page.value = 0
     complete.value = false
+    firstPage = ''
+    failedText.value = ''
+    refreshFailed.value = false
     state.value = 'idle'
   }
 
@@ -111,5 +136,33 @@ export function usePagedList<R, T = R>(
     return loadNext()
   }
 
-  return { items, state, page, complete, loadNext, reset, reload }
+  async function refresh(): Promise<void> {
+    if (items.value.length === 0) return reload()
+    generation++
+    const before = state.value === 'loading' || state.value === 'error' ? 'idle' : state.value
+    const reading = await ask(1)
+    if (reading === 'stale') return
+    if (!reading) {
+      refreshFailed.value = true
+      state.value = before
+      return
+    }
+    refreshFailed.value = false
+    const unchanged = JSON.stringify(reading.entries) === firstPage
+    if (unchanged && reading.entries.length) {
+      state.value = before
+      return
+    }
+    firstPage = JSON.stringify(reading.entries)
+    items.value = reading.entries.map(prepare)
+    page.value = reading.entries.length ? 1 : 0
+    complete.value = reading.last
+    state.value = reading.last || reading.entries.length === 0 ? 'done' : 'idle'
+  }
+
+  function retry(): Promise<void> {
+    return refreshFailed.value ? refresh() : loadNext()
+  }
+
+  return { items, state, page, complete, failedText, refreshFailed, loadNext, reset, reload, refresh, retry }
 }

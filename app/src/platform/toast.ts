@@ -1,6 +1,6 @@
 // Toasts. One toast shows at a time; a new one replaces what is showing, and
 // each toast's own timer only ever hides that toast, never a later one.
-import { closeToast, showToast } from 'vant'
+import { closeToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style/index'
 
 export type ToastIcon = 'none' | 'success' | 'loading'

@@ -16,3 +16,7 @@ export const ORDER_PAYING_TOAST_MS = 6000
 export const LOADING_TOAST_MS = 3000
 /** Pull-down ends this long after the pull. */
 export const PULL_DOWN_MS = 100
+/** The home banner shows each slide this long, its turn included. */
+export const BANNER_SLIDE_MS = 5000
+/** The home banner's turn to the next slide. */
+export const BANNER_TURN_MS = 2000

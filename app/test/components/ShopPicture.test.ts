@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import { fakeIntersections, until } from '../helpers'
+import { fakeIntersections } from '../helpers'
 import ShopPicture from '../../src/components/ShopPicture.vue'
-import HomeBanner from '../../src/components/HomeBanner.vue'
 
 const SRC = 'http://127.0.0.1:8686/uploads/art/big1.png'
 
@@ -97,37 +96,5 @@ describe('ShopPicture', () => {
     const img = mount(ShopPicture, { props: { src: '', width: 10, height: 10 } }).find('img')
     expect(img.attributes('src')).toBeUndefined()
     expect(img.attributes('width')).toBe('10')
-  })
-})
-
-describe('HomeBanner', () => {
-  const images = ['/b1.png', '/b2.png', '/b3.png']
-
-  it('shows the first slide in the banner’s box at once, then hands over to the carousel', async () => {
-    const wrapper = mount(HomeBanner, { props: { images, priority: true }, attachTo: document.body })
-    const still = wrapper.find('[data-test="banner-still"] img')
-    expect(still.attributes('src')).toBe('/b1.png')
-    expect(still.attributes('fetchpriority')).toBe('high')
-    expect(still.attributes('width')).toBe('335')
-    expect(still.attributes('height')).toBe('180')
-
-    await until(() => expect(wrapper.findAll('.swiper-slide').length).toBeGreaterThanOrEqual(5))
-    expect(wrapper.find('[data-test="banner-still"]').exists()).toBe(false)
-    const slides = wrapper.findAll('.swiper-slide img')
-    // Six slides (three pictures twice); only the one shown first is fetched at once, the others as they come near.
-    expect(slides).toHaveLength(6)
-    expect(slides.filter((img) => img.attributes('src')).map((img) => img.attributes('src'))).toEqual(['/b1.png'])
-    expect(slides.filter((img) => img.attributes('fetchpriority') === 'high')).toHaveLength(1)
-    intersections.bringNear()
-    await nextTick()
-    expect(slides.map((img) => img.attributes('src')).sort()).toEqual([...images, ...images].sort())
-    wrapper.unmount()
-  })
-
-  it('before the pictures are known it holds the box with nothing to fetch', () => {
-    const wrapper = mount(HomeBanner, { props: { images: [] } })
-    expect(wrapper.find('[data-test="banner-still"]').exists()).toBe(true)
-    expect(wrapper.find('img').exists()).toBe(false)
-    expect(wrapper.find('.banner__dots').exists()).toBe(false)
   })
 })

@@ -125,13 +125,26 @@ describe('pages in the stack', () => {
   it('a covered page gets its scroll position back when it comes to the front again', async () => {
     const wrapper = await app()
     const home = () => wrapper.find('.page[data-route="pages/index/index"] .page__body').element as HTMLElement
+    const size = (height: number, content: number) =>
+      Object.defineProperties(home(), {
+        clientHeight: { value: height, configurable: true },
+        scrollHeight: { value: content, configurable: true },
+      })
+    size(700, 2000)
     home().scrollTop = 640
     home().dispatchEvent(new Event('scroll'))
+    const bottoms = () => events.filter((event) => event === 'home bottom').length
+    const bottomsBefore = bottoms()
     pushUrl('pages/ProDetails/cardDetails?id=1')
     await until(() => expect(events).toContain('sale show'))
+    // Not displayed any more, the page's body scrolls to 0, and says so: that is neither its place nor its bottom.
+    size(0, 0)
     home().scrollTop = 0
+    home().dispatchEvent(new Event('scroll'))
+    size(700, 2000)
     back()
     await until(() => expect(home().scrollTop).toBe(640))
+    expect(bottoms()).toBe(bottomsBefore)
     wrapper.unmount()
   })
 

@@ -146,7 +146,8 @@ describe('order list', () => {
 
     await tab(wrapper, '全部').trigger('click')
     expect(names(wrapper)).toEqual([])
-    expect(wrapper.find('[data-test="empty"]').text()).toContain('暂无数据')
+    // Nothing has answered yet: the list is not said to be empty.
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
     await until(() => expect(replies['0']).toBeDefined())
     // The user moves on before "全部" has answered.
     await tab(wrapper, '已取消').trigger('click')

@@ -15,6 +15,7 @@ vi.mock('../../../src/static/switch', async (original) => {
 })
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
+import { flushPromises } from '@vue/test-utils'
 import MyWallet from '../../../src/pages/my/myWallet.vue'
 import { FAKE_TIMERS, until } from '../../helpers'
 import { fakeServer, held, mountPage, ok, type Handler, type SentRequest } from '../harness'
@@ -151,8 +152,9 @@ describe('wallet', () => {
     await showAgain()
     await until(() => expect(pagesAsked(server)).toEqual(['1', '2', '1']))
     replies[0].release(ok([entry(9)]))
-    await until(() => expect(memos(wrapper)).toEqual(['余额充值1']))
-    expect(server.to('/api/user/refreshMoney')).toHaveLength(2)
+    await until(() => expect(server.to('/api/user/refreshMoney')).toHaveLength(2))
+    await flushPromises()
+    expect(memos(wrapper)).toEqual(['余额充值1'])
   })
 
   it('a pull refreshes the balance alone and stops 100 ms later, without waiting for the reply', async () => {

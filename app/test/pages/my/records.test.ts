@@ -34,12 +34,18 @@ describe('money log', () => {
     expect(server.sent).toEqual([{ path: '/api/user/myMoneyLog', method: 'GET', fields: {} }])
   })
 
-  it('a reply without the log leaves the list empty, "没有更多了" still shown', async () => {
-    const server = fakeServer({ '/api/user/myMoneyLog': () => ({ code: 0, msg: '', data: null }) })
+  it('a reply without the log is a failed load: "加载失败" with a retry, not an empty list', async () => {
+    let answer: unknown = { code: 0, msg: '', data: null }
+    const server = fakeServer({ '/api/user/myMoneyLog': () => answer })
     const { wrapper } = mountPage(RecordMoney)
-    await until(() => expect(server.sent).toHaveLength(1))
+    await until(() => expect(wrapper.find('[data-test="load-failed"]').text()).toContain('加载失败'))
     expect(wrapper.findAll('[data-test="record"]')).toHaveLength(0)
+    expect(wrapper.find('[role="separator"]').exists()).toBe(false)
+    answer = ok({ userMoneyLog: [{ id: 1, memo: '余额充值', createtime: '2025-05-01 18:00:00', money: '100.00', after: '100.00' }] })
+    await wrapper.find('[data-test="load-failed"] button').trigger('click')
+    await until(() => expect(wrapper.findAll('[data-test="record"]')).toHaveLength(1))
     expect(wrapper.find('[role="separator"]').text()).toBe('没有更多了')
+    expect(server.sent).toHaveLength(2)
   })
 })
 
