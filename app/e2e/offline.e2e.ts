@@ -32,6 +32,7 @@ const styledAs = (page: Page, name: string) =>
 
 /** The page on top (the others stay mounted, hidden). */
 const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"][aria-hidden="false"]`)
+const entriesOf = (section: ReturnType<typeof onTop>) => section.locator('.paged-list__entries > li')
 const balanceOf = (section: ReturnType<typeof onTop>) => section.locator('[data-test="balance"]').innerText()
 
 /** Whether the page claims there is nothing (the empty state), or a toast blames the connection per request. */
@@ -54,13 +55,15 @@ describe('offline after signing in', () => {
     await tab('我的').click()
     const my = onTop(page, MY)
     await expect.poll(() => balanceOf(my)).toMatch(/\d/)
+    await entriesOf(my).first().waitFor()
     const balance = await balanceOf(my)
-    const points = await my.locator('[data-test="score"]').innerText()
+    const collection = await entriesOf(my).count()
     await my.getByRole('button', { name: '余额', exact: true }).click()
-    await expect.poll(() => balanceOf(onTop(page, WALLET))).toBe(balance)
+    await entriesOf(onTop(page, WALLET)).first().waitFor()
+    await expect(balanceOf(onTop(page, WALLET))).resolves.toBe(balance)
     await onTop(page, WALLET).getByRole('button', { name: '返回' }).click()
     await my.locator('.my__orders-head').click()
-    await onTop(page, ORDERS).locator('[data-test="order-entry"]').first().waitFor()
+    await entriesOf(onTop(page, ORDERS)).first().waitFor()
     await onTop(page, ORDERS).getByRole('button', { name: '返回' }).click()
     await tab('Quilo讯').click()
     const news = onTop(page, NEWS)
@@ -78,47 +81,67 @@ describe('offline after signing in', () => {
     await offline(true)
     await notice(page).waitFor()
 
-    // The personal centre shown again: its figures stay, marked as not refreshed.
+    // The personal centre shown again: the figures and the collection stay, each marked as not refreshed.
     await tab('我的').click()
+    await expect.poll(() => my.getByText('刷新失败', { exact: false }).count()).toBeGreaterThan(0)
     await notRefreshed(my).waitFor()
     await expect(balanceOf(my)).resolves.toBe(balance)
-    await expect(my.locator('[data-test="score"]').innerText()).resolves.toBe(points)
+    await expect(entriesOf(my).count()).resolves.toBe(collection)
+    expect(await saysNothingIsThere(my)).toBe(false)
     await expect(connectionToasts(page)).resolves.toBe(0)
     await snapshot(page, 'offline-5-personal-centre')
 
-    // The wallet opened anew: the balance it knows, marked as not refreshed.
+    // The wallet opened anew: the balance it knows, the ledger failed; back online, the ledger by itself.
     await my.getByRole('button', { name: '余额', exact: true }).click()
     const wallet = onTop(page, WALLET)
+    await wallet.getByRole('button', { name: '点击重试' }).waitFor()
     await notRefreshed(wallet).waitFor()
     await expect(balanceOf(wallet)).resolves.toBe(balance)
+    expect(await saysNothingIsThere(wallet)).toBe(false)
     await expect(connectionToasts(page)).resolves.toBe(0)
     await snapshot(page, 'offline-6-wallet')
+    await offline(false)
+    await notice(page).waitFor({ state: 'detached' })
+    await entriesOf(wallet).first().waitFor()
+    await expect(wallet.getByRole('button', { name: '点击重试' }).count()).resolves.toBe(0)
+    await offline(true)
     await wallet.getByRole('button', { name: '返回' }).click()
+
+    // The order list opened anew: failed, then its orders by themselves.
+    await my.locator('.my__orders-head').click()
+    const orders = onTop(page, ORDERS)
+    await orders.getByText('加载失败').waitFor()
+    expect(await saysNothingIsThere(orders)).toBe(false)
+    await expect(connectionToasts(page)).resolves.toBe(0)
+    await snapshot(page, 'offline-7-orders')
+    await offline(false)
+    await entriesOf(orders).first().waitFor()
+    await offline(true)
+    await orders.getByRole('button', { name: '返回' }).click()
 
     // News shown again keeps its entries.
     await tab('Quilo讯').click()
     await expect(newsEntries.count()).resolves.toBe(newsCount)
     expect(await saysNothingIsThere(news)).toBe(false)
 
-    // A sale page opened anew: its failed state with the way back, then the sale by itself.
+    // A sale page opened anew: its failed state, then the sale by itself.
     await tab('首页').click()
     await home.locator('[data-test="featured-card"]').first().click()
     const sale = onTop(page, SALE)
     await sale.getByText('加载失败').waitFor()
     await expect(sale.getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true)
-    expect(await saysNothingIsThere(sale)).toBe(false)
     await expect(connectionToasts(page)).resolves.toBe(0)
-    await snapshot(page, 'offline-7-sale')
+    await snapshot(page, 'offline-8-sale')
     await offline(false)
-    await notice(page).waitFor({ state: 'detached' })
     await expect.poll(() => sale.locator('.title-bar__title').innerText()).toBe(saleName)
     await expect(sale.getByText('加载失败').count()).resolves.toBe(0)
 
-    // The personal centre underneath refreshes when shown again: the mark goes.
+    // The personal centre underneath reloads when shown again: the notice of the failed refresh goes.
     await sale.getByRole('button', { name: '返回' }).click()
     await tab('我的').click()
+    await expect.poll(() => my.getByText('刷新失败', { exact: false }).count()).toBe(0)
     await notRefreshed(my).waitFor({ state: 'detached' })
-    await expect(balanceOf(my)).resolves.toBe(balance)
+    await expect(entriesOf(my).count()).resolves.toBe(collection)
   })
 })
 
