@@ -68,7 +68,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (user.status !== 1) refuse('账号已被冻结')
     await checkCode(ctx, mobile, 'mobilelogin', p.captcha ?? p.code)
     const token = await ctx.db.write(() => {
-      ctx.db.run('UPDATE users SET login_failures = 0, login_locked_until_ms = 0, logintime = ? WHERE id = ?', nowSeconds(ctx), user.id)
+      clearAttemptsInTx(ctx, LOGIN_LOCK, user.id)
+      ctx.db.run('UPDATE users SET logintime = ? WHERE id = ?', nowSeconds(ctx), user.id)
       return issueTokenInTx(ctx, user.id)
     })
     return ok({ userinfo: signInRecord(user, token) }, '登录成功')
@@ -103,9 +104,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const digest = requireDigest(p.password, '新密码不能为空')
     await checkCode(ctx, user.mobile, 'resPwd', p.code)
     const hash = await hashSecretAsync(digest)
-    await ctx.db.write(() =>
-      ctx.db.run('UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until_ms = 0 WHERE id = ?', hash, user.id),
-    )
+    await ctx.db.write(() => {
+      ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
+      clearAttemptsInTx(ctx, LOGIN_LOCK, user.id)
+    })
     return ok(null, '重置成功')
   })
 
