@@ -75,7 +75,7 @@ export class PicturePool {
     const worker = new Worker(new URL('./pictureWorker.ts', import.meta.url))
     worker.unref()
     this.threads++
-    worker.on('message', ({ value }: { id: number; value: unknown }) => {
+    worker.on('message', ({ value }: { value: unknown }) => {
       const run = this.running.get(worker)
       if (!run) return
       this.finish(worker, run, value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value)
@@ -101,7 +101,7 @@ export class PicturePool {
     // Stuck on one job: end the thread (the job gets null); a new one is started when needed.
     const timer = setTimeout(() => void worker.terminate(), JOB_TIMEOUT_MS)
     this.running.set(worker, { entry, timer })
-    worker.postMessage({ id: 0, job: entry.job })
+    worker.postMessage({ job: entry.job })
   }
 
   private finish(worker: Worker, run: { entry: Entry; timer: NodeJS.Timeout }, value: unknown): void {

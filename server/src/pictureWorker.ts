@@ -1,6 +1,6 @@
 // A thread of the picture pool (pictureWork.ts): decoding, scaling and encoding pictures are long loops of
-// arithmetic, which must not hold the server's event loop. Each message { id, job } is answered with
-// { id, value }; a job that fails answers null.
+// arithmetic, which must not hold the server's event loop. Each message { job } is answered with
+// { value }; a job that fails answers null.
 import fs from 'node:fs'
 import { parentPort } from 'node:worker_threads'
 import type { PictureJob } from './pictureWork.ts'
@@ -24,12 +24,12 @@ async function run(job: PictureJob): Promise<Buffer | boolean | null> {
   return drawPoster(job.link, job.code)
 }
 
-parentPort!.on('message', async ({ id, job }: { id: number; job: PictureJob }) => {
+parentPort!.on('message', async ({ job }: { job: PictureJob }) => {
   let value: Buffer | boolean | null
   try {
     value = await run(job)
   } catch {
     value = null
   }
-  parentPort!.postMessage({ id, value })
+  parentPort!.postMessage({ value })
 })
