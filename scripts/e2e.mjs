@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium, HOW_TO_GET_CHROMIUM } from './chromium.mjs'
-import { findWebKit, HOW_TO_GET_WEBKIT, startWebKit } from './webkit.mjs'
+import { answers, findWebKit, HOW_TO_GET_WEBKIT, startWebKit } from './webkit.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const webkitLane = process.argv.includes('--webkit')
@@ -74,21 +74,10 @@ process.on('exit', () => {
   rmSync(work, { recursive: true, force: true })
 })
 
-async function waitForServer() {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    if (server.exitCode !== null) break
-    try {
-      const response = await fetch(`${base}/api/common/systemInfo`)
-      if (response.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
+if (!(await answers(`${base}/api/common/systemInfo`, server, 100, 200))) {
   console.error(`The stand-in shop did not start on ${base}.\n${serverLog}`)
   process.exit(1)
 }
-await waitForServer()
 
 let driverEnv = { CHROMIUM: chromium }
 let stopDriver = () => {}

@@ -63,6 +63,24 @@ const TOOLBAR_AWAY =
   '* { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; font-size: 1px; -gtk-icon-transform: scale(0.01); }\n'
 
 /**
+ * Whether `url` answers OK within `attempts` tries `pauseMs` apart; false at once when `child`, the process
+ * that is to answer, has stopped.
+ */
+export async function answers(url, child, attempts, pauseMs) {
+  for (let attempt = 0; attempt < attempts; attempt++) {
+    if (child.exitCode !== null) return false
+    try {
+      const response = await fetch(url)
+      if (response.ok) return true
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, pauseMs))
+  }
+  return false
+}
+
+/**
  * Starts an Xvfb on a free display and WebKitWebDriver on the first free port
  * from `firstPort`. Returns the port and a stop function.
  */
@@ -102,16 +120,7 @@ export async function startWebKit({ driver, xvfb }, firstPort) {
     rmSync(home, { recursive: true, force: true })
   }
 
-  for (let attempt = 0; attempt < 50; attempt++) {
-    if (webdriver.exitCode !== null) break
-    try {
-      const response = await fetch(`http://127.0.0.1:${port}/status`)
-      if (response.ok) return { port, stop }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
+  if (await answers(`http://127.0.0.1:${port}/status`, webdriver, 50, 100)) return { port, stop }
   stop()
   throw new Error(`WebKitWebDriver did not start on port ${port}.\n${driverLog}`)
 }
