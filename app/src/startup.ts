@@ -8,16 +8,16 @@ import { MAINTAIN_ROUTE } from './navigation/pages'
 import type { SystemRecord } from './api/types'
 import { isOrderPaid } from './api/order'
 import { installOrderPaidCheck } from './platform/alipay'
-import { installSessionStore, openSignInPage, resumeRenewal } from './stores/session'
+import { openSignInPage, resumeRenewal } from './stores/session'
 
 /**
  * What the base layer is handed, as it knows neither the pages nor the API's
- * areas: the session store; after a verdict on the sign-in the sign-in page
- * alone (unless it is open already, with what the user has typed); after the
- * browser build's Alipay cashier, the shop's word on whether the order is paid.
+ * areas: after a verdict on the sign-in the sign-in page alone (unless it is
+ * open already, with what the user has typed); after the browser build's
+ * Alipay cashier, the shop's word on whether the order is paid. The session
+ * store installs itself when this file imports it.
  */
 export function installBaseHooks(): void {
-  installSessionStore()
   installSignInMove(openSignInPage)
   installOrderPaidCheck(isOrderPaid)
 }
