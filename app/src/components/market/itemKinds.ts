@@ -15,7 +15,7 @@ export interface ItemKindModel {
   holding: boolean
   /** the buy type of a resale listing of this kind */
   listingBuyType: BuyType
-  /** the field that names an owned item of this kind in a listing request */
+  /** the field that names an owned item of this kind in a listing request and in a listing */
   ownedIdField: 'user_card_id' | 'user_box_id'
   /** the feature switches of its actions, tested after `ControlSwitch` */
   switches: {
