@@ -118,7 +118,7 @@ export const BLIND_BOX: ItemKindModel = {
   withdraw: (id) => cancelShop(id, 1),
 }
 
-export const ITEM_KINDS: readonly ItemKindModel[] = [COLLECTIBLE, BLIND_BOX]
+const ITEM_KINDS: readonly ItemKindModel[] = [COLLECTIBLE, BLIND_BOX]
 
 /** The kind of a server kind code (1 or 2, as number or text); undefined for any other. */
 export function kindOf(code: unknown): ItemKindModel | undefined {
