@@ -12,12 +12,12 @@
 // their own, fetched only by the pages that use them.
 
 /** An area's file and the modules it takes (those that two or more pages need). */
-export interface ChunkRule {
+interface ChunkRule {
   name: string
   test: RegExp
 }
 
-export const AREA_CHUNKS: ChunkRule[] = [
+const AREA_CHUNKS: ChunkRule[] = [
   {
     name: 'lists',
     test: /[\\/]src[\\/](composables[\\/](usePagedList|useFillScreen|ownedPages)\.ts|components[\\/]PagedList\.vue)|[\\/]@tanstack[\\/]/,
@@ -36,7 +36,7 @@ const PULL_DOWN = /[\\/]navigation[\\/]PullRefresh\.ts$|[\\/]vant[\\/]es[\\/]pul
 const SCREEN = /[\\/]src[\\/]pages[\\/].*[\\/][a-zA-Z]+\.vue$/
 const OWN_FILES = /[\\/]src[\\/](components[\\/]AgreementDocument\.vue|platform[\\/](native|picturesNative|alipayNative|alipayCashier)\.ts)/
 
-export function isCommonModule(id: string): boolean {
+function isCommonModule(id: string): boolean {
   const file = id.split('?')[0]
   return APP_MODULE.test(file) && !SCREEN.test(file) && !OWN_FILES.test(file)
 }
@@ -88,10 +88,10 @@ export function chunkGroups(entry: string, entryPage: string) {
   }
   /** `name` for a module that the entry script does not bring, that `wanted` takes and that enough files need. */
   const group =
-    (name: string, wanted: (id: string, users: number) => boolean) =>
+    (name: string, wanted: (id: string, users: number, graph: ModuleGraph) => boolean) =>
     (id: string, graph: ModuleGraph): string | null => {
       const { first, users } = planOf(graph)
-      return !first.has(id) && wanted(id, users.get(id) ?? 0) ? name : null
+      return !first.has(id) && wanted(id, users.get(id) ?? 0, graph) ? name : null
     }
   const groups = [
     // The entry script keeps everything it imports in one file, and what the entry page shares with other pages.
@@ -106,11 +106,10 @@ export function chunkGroups(entry: string, entryPage: string) {
     // An area's file takes its modules and the shared modules built on them (a list of records on the paged list).
     ...AREA_CHUNKS.map((rule, index) => ({
       debugName: rule.name,
-      name: (id: string, graph: ModuleGraph) =>
-        group(rule.name, (id, users) => users >= 2 && (rule.test.test(id) || (isCommonModule(id) && reaches(graph, id, rule.test))))(
-          id,
-          graph,
-        ),
+      name: group(
+        rule.name,
+        (id, users, graph) => users >= 2 && (rule.test.test(id) || (isCommonModule(id) && reaches(graph, id, rule.test))),
+      ),
       priority: 30 - index,
     })),
     {

@@ -77,6 +77,7 @@ export interface ResaleListing {
   right_box_image?: string
   box_light?: string
   box_send_time?: string
+  user_card_id?: Numeric
   user_box_id?: Numeric
   [field: string]: unknown
 }

@@ -15,7 +15,7 @@ export interface ItemKindModel {
   holding: boolean
   /** the buy type of a resale listing of this kind */
   listingBuyType: BuyType
-  /** the field that names an owned item of this kind in a listing request */
+  /** the field that names an owned item of this kind in a listing request and in a listing */
   ownedIdField: 'user_card_id' | 'user_box_id'
   /** the feature switches of its actions, tested after `ControlSwitch` */
   switches: {
@@ -118,7 +118,7 @@ export const BLIND_BOX: ItemKindModel = {
   withdraw: (id) => cancelShop(id, 1),
 }
 
-export const ITEM_KINDS: readonly ItemKindModel[] = [COLLECTIBLE, BLIND_BOX]
+const ITEM_KINDS: readonly ItemKindModel[] = [COLLECTIBLE, BLIND_BOX]
 
 /** The kind of a server kind code (1 or 2, as number or text); undefined for any other. */
 export function kindOf(code: unknown): ItemKindModel | undefined {
