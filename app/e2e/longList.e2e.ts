@@ -48,8 +48,13 @@ describe('a long list', () => {
     const items = wallet.locator('[role="listitem"]')
     expect(await items.count()).toBeLessThan(60)
     // The oldest entry is the last row, with its place; once a page past it has come back empty, the list's size is known.
-    await wallet.locator('.page__body').evaluate((box) => (box.scrollTop = box.scrollHeight))
-    await expect.poll(() => items.last().getAttribute('aria-posinset')).toBe(String(ENTRIES))
+    // Rows below the screen are sized by estimate until drawn, so the bottom moves as they are
+    // measured: keep going down, as a thumb would.
+    const toBottomThenLast = async () => {
+      await wallet.locator('.page__body').evaluate((box) => (box.scrollTop = box.scrollHeight))
+      return items.last().getAttribute('aria-posinset')
+    }
+    await expect.poll(toBottomThenLast).toBe(String(ENTRIES))
     await expect.poll(() => items.last().getAttribute('aria-setsize')).toBe('-1')
     await scrollUntil(page, async () => (await items.last().getAttribute('aria-setsize')) !== '-1')
     expect(await items.last().getAttribute('aria-setsize')).toBe(String(ENTRIES))
