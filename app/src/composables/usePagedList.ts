@@ -116,7 +116,7 @@ export function usePagedList<R, T = R>(
     }
     if (next === 1) firstPage = JSON.stringify(entries)
     page.value = next
-    items.value = [...items.value, ...entries.map(prepare)]
+    items.value = items.value.concat(entries.map(prepare))
     state.value = last ? 'done' : 'idle'
   }
 
