@@ -5,11 +5,14 @@
 // the DOM nodes and JS heap at the end. Prints figures only.
 import { chromium } from 'playwright-core'
 import { base, buildApp, chromiumOrExit, resetTo, startShop } from './harness.mjs'
+import { growth, heapSummary } from './heap-summary.mjs'
 
 const executablePath = chromiumOrExit()
 const ENTRIES = Number(process.env.BENCH_LEDGER_ENTRIES ?? 5000)
 const CPU_SLOWDOWN = 4
 const WALLET = 'pages/my/myWallet'
+// BENCH_HEAP_DETAIL=1 also prints what the heap grew by between the first page and the end.
+const HEAP_DETAIL = process.env.BENCH_HEAP_DETAIL === '1'
 
 const cleanUp = await startShop(buildApp('wallet'))
 
@@ -46,6 +49,10 @@ try {
   const rows = wallet.locator('[data-test="ledger-entry"]')
   await rows.first().waitFor()
   await page.waitForLoadState('networkidle')
+  // The app's own heap with the first page shown: what the ledger adds is the rest.
+  await cdp.send('HeapProfiler.collectGarbage')
+  const start = await metrics()
+  const startSummary = HEAP_DETAIL ? await heapSummary(cdp) : undefined
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
   const appends = []
@@ -112,6 +119,7 @@ try {
   const oldestReached = lastRow.visible && lastRow.text.includes(oldest.memo) && lastRow.text.includes(oldest.createtime)
   await cdp.send('HeapProfiler.collectGarbage')
   const end = await metrics()
+  const detail = HEAP_DETAIL ? growth(startSummary, await heapSummary(cdp)) : []
   await browser.close()
 
   console.log(`Wallet ledger of ${ENTRIES} entries, bottom reached until the end, CPU×${CPU_SLOWDOWN}`)
@@ -134,7 +142,10 @@ try {
     `oldest entry        ${oldestReached ? 'reached by scrolling, on screen' : 'NOT on screen at the end of the scroll'} (${oldest.memo} ${oldest.createtime})`,
   )
   console.log(`DOM nodes at end    ${end.nodes}`)
-  console.log(`JS heap at end      ${(end.heap / 1024 / 1024).toFixed(2)} MB`)
+  const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
+  console.log(`JS heap at start    ${mb(start.heap)} (the first page shown)`)
+  console.log(`JS heap at end      ${mb(end.heap)} (the list's share ${mb(end.heap - start.heap)})`)
+  for (const line of detail) console.log(line)
 } finally {
   cleanUp()
 }
