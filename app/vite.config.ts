@@ -68,6 +68,9 @@ export default defineConfig({
     // The oldest engines the shells accept (build/targets.ts); `npm run test:targets` checks the output.
     target: BUILD_TARGETS,
     cssTarget: BUILD_TARGETS,
+    // Vite's dynamic imports fall back to plain preloads by themselves, and so does
+    // index.html's preload of the entry page (build/preloadEntryPage.ts): no polyfill needed.
+    modulePreload: { polyfill: false },
     // Shared code in a few files by area (see build/chunkGroups.ts), not one file per shared module.
     rolldownOptions: {
       output: { codeSplitting: { groups: chunkGroups(source('./index.html'), source('./src/pages/index/index.vue')) } },

@@ -17,7 +17,8 @@ interface Chunk {
 
 /** The small script in index.html that asks for the files when the address opens `route` (or names no page). */
 export function preloadScript(route: string, files: { href: string; style: boolean }[]): string {
-  return `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r&&r!==${JSON.stringify(route)})return;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');l.rel=f.style?'preload':'modulepreload';if(f.style)l.as='style';l.crossOrigin='';l.href=f.href;document.head.appendChild(l)})})()`
+  // An engine without module preloads (Safari 16) preloads the scripts as plain scripts.
+  return `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];if(r&&r!==${JSON.stringify(route)})return;var t=document.createElement('link').relList,m=!!(t&&t.supports&&t.supports('modulepreload'));${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');l.rel=f.style||!m?'preload':'modulepreload';if(f.style)l.as='style';else if(!m)l.as='script';l.crossOrigin='';l.href=f.href;document.head.appendChild(l)})})()`
 }
 
 export function preloadEntryPage(page: string, route: string): Plugin {

@@ -175,7 +175,7 @@ describe('a toast without a mask', () => {
     await form.getByPlaceholder('请输入身份证号码').fill('11010519491231002X')
     const submit = form.getByRole('button', { name: '提交审核' })
     await submit.click()
-    const toast = page.locator('.van-toast')
+    const toast = page.locator('[data-test="toast"]')
     await expect.poll(() => toast.innerText()).toContain('提交审核中...')
     // The second tap lands where the button is, whatever is drawn over it.
     const place = (await submit.boundingBox())!

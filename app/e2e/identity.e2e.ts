@@ -70,7 +70,7 @@ async function scrollToEnd(page: Page, route: string): Promise<void> {
 const figure = async (rank: ReturnType<typeof topPage>) =>
   ((await rank.locator('.rank__figure').nth(1).textContent()) ?? '').replace(/\s+/g, ' ').trim()
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+const toast = (page: Page, text: string) => page.locator('[data-test="toast"]').getByText(text, { exact: true })
 
 describe('who the user is', () => {
   it('a verified user changes nickname and avatar; the personal centre shows both', async () => {

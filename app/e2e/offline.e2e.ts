@@ -39,7 +39,7 @@ const balanceOf = (section: ReturnType<typeof onTop>) => section.locator('[data-
 async function saysNothingIsThere(section: ReturnType<typeof onTop>): Promise<boolean> {
   return (await section.getByText('暂无数据').count()) > 0
 }
-const connectionToasts = (page: Page) => page.locator('.van-toast', { hasText: '网络连接错误' }).count()
+const connectionToasts = (page: Page) => page.locator('[data-test="toast"]', { hasText: '网络连接错误' }).count()
 
 describe('offline after signing in', () => {
   it('every page keeps what it showed or says it failed, and recovers by itself when the connection returns', async () => {

@@ -12,7 +12,6 @@ import { closeTopOverlay, registerBackHandler } from './navigation/backHandlers'
 import { statusBarFor } from './navigation/statusBar'
 import { installModalBackHandler } from './platform/modal'
 import { installReleaseReload } from './navigation/newRelease'
-import 'vant/es/style/base.css'
 import './styles/theme.css'
 
 /** Inside a phone shell Capacitor puts its bridge on the window before the app loads. */

@@ -6,8 +6,7 @@ import { installSignInMove, request, RequestFailure } from './utils/request'
 import { holdAt, push, startNavigation } from './navigation/navigator'
 import { MAINTAIN_ROUTE } from './navigation/pages'
 import type { SystemRecord } from './api/types'
-import { isOrderPaid } from './api/order'
-import { installOrderPaidCheck } from './platform/alipay'
+import { installOrderPaidCheck } from './platform/orderPaidCheck'
 import { openSignInPage, resumeRenewal } from './stores/session'
 
 /**
@@ -19,7 +18,8 @@ import { openSignInPage, resumeRenewal } from './stores/session'
  */
 export function installBaseHooks(): void {
   installSignInMove(openSignInPage)
-  installOrderPaidCheck(isOrderPaid)
+  // The order requests load with the cashier that asks, not on the first screen.
+  installOrderPaidCheck(async (orderNo) => (await import('./api/order')).isOrderPaid(orderNo))
 }
 
 /** Renewal at start: a cached sign-in is renewed by what is left of its token's lifetime. */

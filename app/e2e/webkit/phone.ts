@@ -165,7 +165,7 @@ export async function boxes(selector: string): Promise<Array<{ left: number; rig
 
 /** The app's toast, once it shows the text. */
 export function toast(wanted: string): Element {
-  return browser.$(`//*[contains(concat(" ", @class, " "), " van-toast ")]//*[text()[contains(., ${literal(wanted)})]]`)
+  return browser.$(`//*[@data-test="toast"]//*[text()[contains(., ${literal(wanted)})]]`)
 }
 
 /**

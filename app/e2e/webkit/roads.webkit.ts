@@ -129,6 +129,44 @@ describe('in WebKit', () => {
     expect(new Set(cards.map((card) => Math.round(card.left))).size).toBe(2)
   })
 
+  it('the home banner rests on its first picture with a neighbour at each side, turns by itself, and follows a scroll', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    await openApp('/#/pages/index/index', userinfo)
+    const row = marked(page('pages/index/index'), 'banner-track')
+    await waitShown(row)
+    // The slide centred (over the three copies), the dot on, the px of each neighbour inside the banner, and a turn under way.
+    const state = () =>
+      phone().execute(() => {
+        const track = document.querySelector<HTMLElement>('section.page[data-route="pages/index/index"] [data-test="banner-track"]')!
+        const view = track.getBoundingClientRect()
+        const width = (track.firstElementChild as HTMLElement).offsetWidth
+        const slide = Math.round(track.scrollLeft / width)
+        const boxes = [...track.querySelectorAll('[data-test="slide"]')].map((box) => box.querySelector('img')!.getBoundingClientRect())
+        return {
+          turning: track.classList.contains('banner__track--turning'),
+          slide,
+          exact: Math.abs(track.scrollLeft - slide * width) < 1,
+          dot: [...track.parentElement!.querySelectorAll('.banner__dot')].findIndex((dot) => dot.classList.contains('banner__dot--on')),
+          previous: Math.round(boxes[slide - 1].right - view.left),
+          next: Math.round(view.right - boxes[slide + 1].left),
+        }
+      })
+    const count = (await phone().$$('section.page[data-route="pages/index/index"] .banner__dot')).length
+    expect(count).toBeGreaterThan(1)
+    expect(await state()).toEqual({ turning: false, slide: count, exact: true, dot: 0, previous: 10, next: 10 })
+    await snapshot('banner')
+    await phone().waitUntil(async () => (await state()).dot === 1 && !(await state()).turning, { timeout: 9000, interval: 200 })
+    expect(await state()).toEqual({ turning: false, slide: count + 1, exact: true, dot: 1, previous: 10, next: 10 })
+    // Scrolled back past the first picture: the last one, resting in the middle copy.
+    for (const to of [count, count - 1])
+      await phone().execute((left) => {
+        const track = document.querySelector<HTMLElement>('section.page[data-route="pages/index/index"] [data-test="banner-track"]')!
+        track.scrollTo({ left: left * (track.firstElementChild as HTMLElement).offsetWidth })
+      }, to)
+    await phone().waitUntil(async () => (await state()).slide === 2 * count - 1, { timeout: 3000, interval: 100 })
+    expect(await state()).toMatchObject({ exact: true, dot: count - 1, previous: 10, next: 10 })
+  })
+
   it('buys a collectible and pays it with the six-digit panel: "支付成功", and the shop holds the order paid', async () => {
     const { userinfo, sale, accounts } = await resetScenario('few_copies', { copies: '3' })
     const token = userinfo!.token

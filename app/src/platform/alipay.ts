@@ -3,6 +3,7 @@
 // refused, or no way to pay). Inside the phone shells it is our Alipay plugin;
 // in the browser build it is the stand-in shop's cashier for that order.
 // Order strings are never written anywhere, the console included.
+import { orderPaidCheck } from './orderPaidCheck'
 
 export type PaymentOutcome = 'success' | 'failure'
 
@@ -16,19 +17,9 @@ function inPhoneShell(): boolean {
   return (globalThis as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true
 }
 
-export type OrderPaidCheck = (orderNo: string) => Promise<boolean>
-
-// The browser build's cashier asks the shop afterwards whether the order is paid;
-// start-up installs the API's check.
-let orderPaidCheck: OrderPaidCheck = async () => false
-
-export function installOrderPaidCheck(check: OrderPaidCheck): void {
-  orderPaidCheck = check
-}
-
 const defaultPayer: AlipayPayer = async (orderInfo) => {
   if (inPhoneShell()) return (await import('./alipayNative')).payInAlipayApp(orderInfo)
-  return (await import('./alipayCashier')).payAtCashier(orderInfo, { isPaid: orderPaidCheck })
+  return (await import('./alipayCashier')).payAtCashier(orderInfo, { isPaid: orderPaidCheck() })
 }
 
 let payer: AlipayPayer = defaultPayer

@@ -1,9 +1,11 @@
 // Toasts. One toast shows at a time; a new one replaces what is showing, and
 // each toast's own timer only ever hides that toast, never a later one.
-import { closeToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style/index'
+// `ToastLayer.vue` (drawn by App.vue) shows what `toastShown` holds: the
+// toast is the app's own few lines rather than a widget library's, as it sits
+// on the first screen.
+import { toastShown as state, type ToastIcon } from './toastShown'
 
-export type ToastIcon = 'none' | 'success' | 'loading'
+export type { ToastIcon }
 
 export interface ToastOptions {
   text: string
@@ -21,13 +23,7 @@ let timer: ReturnType<typeof setTimeout> | undefined
 export function toast({ text, duration = 2000, mask = false, icon = 'none' }: ToastOptions): number {
   const id = ++current
   clearTimeout(timer)
-  showToast({
-    message: text,
-    type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'loading',
-    forbidClick: mask,
-    duration: 0,
-    wordBreak: 'break-word',
-  })
+  Object.assign(state, { visible: true, text, icon, mask, id })
   if (duration > 0) {
     timer = setTimeout(() => {
       if (current === id) hideToast()
@@ -41,7 +37,7 @@ export function hideToast(handle?: number): void {
   if (handle !== undefined && handle !== current) return
   clearTimeout(timer)
   current++
-  closeToast()
+  state.visible = false
 }
 
 /**

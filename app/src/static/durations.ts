@@ -20,3 +20,5 @@ export const PULL_DOWN_MS = 100
 export const BANNER_SLIDE_MS = 5000
 /** The home banner's turn to the next slide. */
 export const BANNER_TURN_MS = 2000
+/** A swipe on the home banner has settled once it has not scrolled for this long. */
+export const BANNER_SETTLE_MS = 150

@@ -1,5 +1,8 @@
 // The app's own pictures, by their names ("static/pic/tabbar/tab-home.png").
 // They are drawn by us (sources beside them) and bundled with the app.
+// The first screen's own few (the tab bar's icons, the home page's) are
+// imported by their components directly, so that this table of every picture
+// stays off the first screen.
 
 const files = import.meta.glob<string>('./{pic,imgs,pic2022}/**/*.{png,jpg,svg,gif}', {
   eager: true,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { preloadEntryPage } from '../../build/preloadEntryPage'
 
 const chunk = (fileName: string, fields: Record<string, unknown> = {}) => ({
@@ -44,6 +44,7 @@ function preloadsAt(hash: string): { tags: unknown[]; links: Record<string, stri
 }
 
 afterEach(() => {
+  vi.restoreAllMocks()
   document.head.querySelectorAll('link').forEach((link) => link.remove())
   location.hash = ''
 })
@@ -70,5 +71,13 @@ describe('preloading the entry page', () => {
     { name: 'a sale page', hash: '#/pages/ProDetails/cardDetails?id=1' },
   ])('$name opens without the entry page’s files', ({ hash }) => {
     expect(preloadsAt(hash).links).toEqual([])
+  })
+
+  it('an engine without module preloads (Safari 16) asks for the scripts as plain script preloads', () => {
+    vi.spyOn(Object.getPrototypeOf(document.createElement('link').relList), 'supports').mockReturnValue(false)
+    expect(preloadsAt('').links.slice(0, 2)).toEqual([
+      { rel: 'preload', as: 'script', crossorigin: '', href: './assets/index-CCCCCCCC.js' },
+      { rel: 'preload', as: 'script', crossorigin: '', href: './assets/ShopPicture-DDDDDDDD.js' },
+    ])
   })
 })

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { hideToast, msg, toast } from '../../src/platform/toast'
+import ToastLayer from '../../src/components/ToastLayer.vue'
 
+const layer = mount(ToastLayer, { attachTo: document.body })
 const shownText = () => {
-  const node = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none')
-  return node?.textContent?.trim() ?? null
+  const shown = layer.find('[data-test="toast"]')
+  return shown.exists() ? shown.text() : null
 }
 
 describe('toasts', () => {
@@ -59,5 +62,21 @@ describe('toasts', () => {
     hideToast(again)
     await tick(500)
     expect(shownText()).toBe('网络连接错误')
+  })
+
+  it.each([
+    { options: { text: '支付成功', icon: 'success' as const }, tick: true, spinner: false, mask: false },
+    { options: { text: '提交中...', icon: 'loading' as const, mask: true }, tick: false, spinner: true, mask: true },
+    { options: { text: '请输入手机号' }, tick: false, spinner: false, mask: false },
+  ])('$options.text: tick $tick, spinner $spinner, touches held $mask', async ({ options, tick: hasTick, spinner, mask }) => {
+    toast(options)
+    await tick(0)
+    expect(shownText()).toBe(options.text)
+    expect(layer.find('.toast__tick').exists()).toBe(hasTick)
+    expect(layer.find('.spinner').exists()).toBe(spinner)
+    expect(layer.find('[data-test="toast-mask"]').exists()).toBe(mask)
+    hideToast()
+    await tick(0)
+    expect(layer.find('[data-test="toast-mask"]').exists()).toBe(false)
   })
 })
