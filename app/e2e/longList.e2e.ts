@@ -36,6 +36,29 @@ function rowsOnScreen(page: Page): Promise<string[]> {
     })
 }
 
+/** The place (aria-posinset) and top, from the screen's top, of the first row wholly on screen, and the row heights drawn. */
+function firstRowOnScreen(page: Page): Promise<{ place: string; top: number; heights: number }> {
+  return topPage(page, WALLET)
+    .locator('.page__body')
+    .evaluate((box) => {
+      const view = box.getBoundingClientRect()
+      const items = [...box.querySelectorAll('[role="listitem"]')]
+      const row = items.find((item) => item.getBoundingClientRect().top >= view.top)!
+      const heights = new Set(items.map((item) => Math.round(item.getBoundingClientRect().height))).size
+      return { place: row.getAttribute('aria-posinset')!, top: row.getBoundingClientRect().top - view.top, heights }
+    })
+}
+
+/** The top, from the screen's top, of the row at `place`, or null when it is not in the document. */
+function topOf(page: Page, place: string): Promise<number | null> {
+  return topPage(page, WALLET)
+    .locator('.page__body')
+    .evaluate((box, place) => {
+      const row = box.querySelector(`[aria-posinset="${place}"]`)
+      return row ? row.getBoundingClientRect().top - box.getBoundingClientRect().top : null
+    }, place)
+}
+
 describe('a long list', () => {
   it('holds only the rows near the screen, reaches its oldest entry, and keeps its place under a page on top', async () => {
     const { userinfo } = await resetScenario('long_ledger', { entries: String(ENTRIES) })
@@ -72,5 +95,47 @@ describe('a long list', () => {
     await expect.poll(() => wallet.isVisible()).toBe(true)
     await expect.poll(() => rowsOnScreen(page)).toEqual(before)
     await snapshot(page, 'long-list-2-back')
+  })
+
+  it('keeps rows of different heights in place as they come in above, back up to the newest entry', async () => {
+    const { userinfo } = await resetScenario('long_ledger', { entries: '120' })
+    const page = await openSignedIn(`/#/${WALLET}`, userinfo!)
+    // Every third entry's memo is long enough to take two to five lines.
+    await page.route('**/api/user/moneyList**', async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      for (const entry of body.data ?? [])
+        if (entry.id % 3 === 0) entry.memo = `${entry.memo}，一笔说明较长的明细`.repeat(1 + (entry.id % 4))
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.reload()
+    const wallet = topPage(page, WALLET)
+    await wallet.locator('[data-test="ledger-entry"]').first().waitFor()
+    const list = wallet.locator('[data-count]')
+    await scrollUntil(page, async () => Number(await list.getAttribute('data-count')) >= 120)
+    const items = wallet.locator('[role="listitem"]')
+    await expect
+      .poll(async () => {
+        await wallet.locator('.page__body').evaluate((box) => (box.scrollTop = box.scrollHeight))
+        return items.last().getAttribute('aria-posinset')
+      })
+      .toBe('120')
+    expect((await firstRowOnScreen(page)).heights).toBeGreaterThan(1)
+
+    // Up by half a screen at a time: the rows drawn on the way come in above without moving the rows on screen.
+    const body = wallet.locator('.page__body')
+    for (let step = 0; step < 200; step++) {
+      const before = await firstRowOnScreen(page)
+      if (before.place === '1') break
+      const moved = await body.evaluate((box) => {
+        const from = box.scrollTop
+        box.scrollTop = Math.max(0, from - box.clientHeight / 2)
+        return from - box.scrollTop
+      })
+      await page.waitForTimeout(50)
+      const after = await topOf(page, before.place)
+      expect(after! - before.top, `row ${before.place}`).toBeCloseTo(moved, 0)
+    }
+    expect((await firstRowOnScreen(page)).place).toBe('1')
   })
 })
