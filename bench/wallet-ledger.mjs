@@ -45,9 +45,9 @@ try {
   }
 
   await page.goto(`${base}/#/${WALLET}`)
-  const wallet = page.locator(`section.page[data-route="${WALLET}"]`)
-  const rows = wallet.locator('[data-test="ledger-entry"]')
-  await rows.first().waitFor()
+  // Waited for with plain evaluations rather than a locator, whose script would stay in the page's heap.
+  while (!(await page.evaluate((route) => Boolean(document.querySelector(`section.page[data-route="${route}"] [data-test="ledger-entry"]`)), WALLET)))
+    await new Promise((resolve) => setTimeout(resolve, 100))
   await page.waitForLoadState('networkidle')
   // The app's own heap with the first page shown: what the ledger adds is the rest.
   await cdp.send('HeapProfiler.collectGarbage')
