@@ -46,7 +46,12 @@ try {
 
   await page.goto(`${base}/#/${WALLET}`)
   // Waited for with plain evaluations rather than a locator, whose script would stay in the page's heap.
-  while (!(await page.evaluate((route) => Boolean(document.querySelector(`section.page[data-route="${route}"] [data-test="ledger-entry"]`)), WALLET)))
+  while (
+    !(await page.evaluate(
+      (route) => Boolean(document.querySelector(`section.page[data-route="${route}"] [data-test="ledger-entry"]`)),
+      WALLET,
+    ))
+  )
     await new Promise((resolve) => setTimeout(resolve, 100))
   await page.waitForLoadState('networkidle')
   // The app's own heap with the first page shown: what the ledger adds is the rest.
