@@ -89,7 +89,9 @@ describe('a long list', () => {
     await page.waitForTimeout(200)
     const before = await rowsOnScreen(page)
     expect(before.length).toBeGreaterThan(3)
-    await wallet.getByRole('button', { name: '充值' }).click()
+    // The button sits above the rows, out of sight: a real click would first scroll the page up to it
+    // (and, when that scroll is read before the page is covered, the place kept is the top). The tap comes without a scroll.
+    await wallet.getByRole('button', { name: '充值' }).dispatchEvent('click')
     await topPage(page, 'pages/set/recharge').waitFor()
     await page.goBack()
     await expect.poll(() => wallet.isVisible()).toBe(true)
@@ -132,7 +134,8 @@ describe('a long list', () => {
         box.scrollTop = Math.max(0, from - box.clientHeight / 2)
         return from - box.scrollTop
       })
-      await page.waitForTimeout(50)
+      // Two frames: the rows drawn are measured (their resize reports come before a frame is painted) and placed.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
       const after = await topOf(page, before.place)
       expect(after! - before.top, `row ${before.place}`).toBeCloseTo(moved, 0)
     }
