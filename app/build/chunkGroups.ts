@@ -9,7 +9,7 @@
 // - `common`: the other small pieces that two or more pages share (the form
 //   rows, the requests, the stores, the pull-down widget...), the widget
 //   library's shared pieces among them (its utilities, popup, overlay, icon,
-//   loading...: the first screen has none), and the bundler's runtime.
+//   loading...: the first screen has none).
 // Large libraries (the QR code, the phone shells' plugins) keep files of
 // their own, fetched only by the pages that use them.
 
@@ -35,8 +35,8 @@ const AREA_CHUNKS: ChunkRule[] = [
 const APP_MODULE = /[\\/]app[\\/]src[\\/]|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]|[\\/](@noble|focus-trap|tabbable)[\\/]/
 /** loaded by the page host alone, for the pages that refresh by pulling down: a part of common all the same */
 const PULL_DOWN = /[\\/]navigation[\\/]PullRefresh\.ts$|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
-/** the widget library, and the bundler's own runtime helpers */
-const LIBRARY_CORE = /[\\/](vant[\\/]es|@vant)[\\/]|^\0rolldown[\\/]runtime/
+/** the widget library */
+const VANT = /[\\/](vant[\\/]es|@vant)[\\/]/
 const SCREEN = /[\\/]src[\\/]pages[\\/].*[\\/][a-zA-Z]+\.vue$/
 const OWN_FILES = /[\\/]src[\\/](components[\\/]AgreementDocument\.vue|platform[\\/](native|picturesNative|alipayNative|alipayCashier)\.ts)/
 
@@ -120,7 +120,7 @@ export function chunkGroups(entry: string, entryPage: string) {
       debugName: 'common',
       name: group(
         'common',
-        (id, users) => (users >= 2 && (isCommonModule(id) || LIBRARY_CORE.test(id))) || (users >= 1 && PULL_DOWN.test(id.split('?')[0])),
+        (id, users) => (users >= 2 && (isCommonModule(id) || VANT.test(id))) || (users >= 1 && PULL_DOWN.test(id.split('?')[0])),
       ),
       priority: 10,
     },

@@ -11,6 +11,9 @@ const WIDTH = 345
 // A turn's last frame comes a frame after its 2000 ms.
 const FRAME = 50
 
+// As in a browser, a scroll position set by script is followed by a scroll event, a frame later.
+const scrollLeft = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollLeft')!
+
 let intersections: ReturnType<typeof fakeIntersections>
 beforeEach(() => {
   intersections = fakeIntersections()
@@ -18,6 +21,10 @@ beforeEach(() => {
     return this.classList.contains('banner__slide') ? WIDTH : 0
   })
   vi.stubGlobal('matchMedia', () => ({ matches: false }))
+  vi.spyOn(HTMLElement.prototype, 'scrollLeft', 'set').mockImplementation(function (this: HTMLElement, left: number) {
+    scrollLeft.set!.call(this, left)
+    requestAnimationFrame(() => this.dispatchEvent(new Event('scroll')))
+  })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -101,8 +108,8 @@ describe('HomeBanner', () => {
     await vi.advanceTimersByTimeAsync(3 * BANNER_SLIDE_MS)
     expect(restingOn(wrapper)).toBe(3)
 
-    // The finger swipes back past the first slide, onto the last of the first copy.
-    track(wrapper).scrollLeft = 2 * WIDTH
+    // The finger swipes back past the first slide, onto the last of the first copy (the browser's scroll, with its event).
+    scrollLeft.set!.call(track(wrapper), 2 * WIDTH)
     await row.trigger('scroll')
     await row.trigger('touchend')
     await vi.advanceTimersByTimeAsync(BANNER_SETTLE_MS - 1)
