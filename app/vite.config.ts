@@ -10,6 +10,7 @@ import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { releaseAddresses } from './build/releaseAddresses.ts'
 import { BUILD_TARGETS } from './build/targets.ts'
 import { chunkGroups } from './build/chunkGroups.ts'
+import { buildOutDir } from './build/outDir.ts'
 import { fileURLToPath } from 'node:url'
 
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -63,7 +64,8 @@ export default defineConfig({
   build: {
     // Pictures stay files of their own rather than base64 inside the scripts.
     assetsInlineLimit: 0,
-    outDir: 'dist',
+    // app/dist, or the OUT_DIR setting (build/outDir.ts).
+    outDir: buildOutDir(),
     emptyOutDir: true,
     // The oldest engines the shells accept (build/targets.ts); `npm run test:targets` checks the output.
     target: BUILD_TARGETS,

@@ -53,7 +53,8 @@ if (webkitLane) {
   for (const copy of ['.br', '.gz']) rmSync(index + copy, { force: true })
 }
 
-const server = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
+// node:sqlite still counts as experimental on Node 24; its notice is not the shop's.
+const server = spawn(process.execPath, ['--disable-warning=ExperimentalWarning', join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
   env: {

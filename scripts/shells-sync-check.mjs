@@ -35,7 +35,8 @@ function run(command, args, cwd) {
   }
 }
 
-if (!existsSync(join(app, 'dist', 'index.html'))) run('npm', ['run', 'build'], root)
+// The shells wrap app/dist, whatever OUT_DIR says.
+if (!existsSync(join(app, 'dist', 'index.html'))) run('npm', ['run', 'build', '-w', 'app', '--', '--outDir', 'dist'], root)
 const before = snapshot()
 run('npx', ['cap', 'sync'], app)
 const after = snapshot()

@@ -10,7 +10,7 @@ import { delimiter, join } from 'node:path'
 export const HOW_TO_GET_WEBKIT =
   "No WebKit WebDriver found. Install WebKitGTK's driver and an X server for it (Debian/Ubuntu: `sudo apt-get install webkit2gtk-driver xvfb`), or point WEBKIT_WEBDRIVER at WebKitWebDriver and WEBKIT_BROWSER at MiniBrowser."
 
-function onPath(name) {
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     const candidate = join(dir, name)
     if (dir && existsSync(candidate)) return candidate
@@ -19,7 +19,7 @@ function onPath(name) {
 }
 
 /** MiniBrowser sits in WebKitGTK's library folder, which is named by architecture and API version. */
-function findMiniBrowser() {
+export function findMiniBrowser() {
   const configured = process.env.WEBKIT_BROWSER
   if (configured) return existsSync(configured) ? configured : null
   for (const lib of ['/usr/lib', '/usr/libexec', '/usr/lib64']) {
