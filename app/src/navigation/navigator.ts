@@ -122,7 +122,8 @@ function onPopState(event: PopStateEvent): void {
     history.replaceState({ quilo: 'guard' }, '', currentHash())
     return
   }
-  if (mark === 'page' && closeTopOverlay()) {
+  // Back closed an overlay: the page stays, with a guard above it again.
+  if (closeTopOverlay()) {
     history.pushState({ quilo: 'guard' }, '', currentHash())
     return
   }
