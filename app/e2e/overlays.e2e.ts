@@ -199,9 +199,9 @@ describe('an order awaiting payment', () => {
 
     await details.getByRole('button', { name: '立即购买' }).click()
     const refusal = page.getByRole('dialog').filter({ hasText: '您有一笔待支付订单，请先支付或取消' })
-    await refusal.waitFor()
+    await takingTaps(refusal).waitFor()
     await snapshot(page, 'overlays-2-unpaid-order')
-    await takingTaps(refusal).getByRole('button', { name: '去支付' }).click()
+    await refusal.getByRole('button', { name: '去支付' }).click()
     await page.waitForURL(new RegExp(`#/${ORDER_PAGE}\\?(?:.*&)?id=${orderId}(?:&|$)`))
     await topPage(page, ORDER_PAGE).last().getByText('等待付款').waitFor()
   })
