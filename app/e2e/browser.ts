@@ -125,3 +125,11 @@ export async function backgroundAt(page: Page, x: number, y: number): Promise<st
     [x, y],
   )
 }
+
+/**
+ * Waits until every open overlay takes taps: one ignores a tap that began as it
+ * opened, as a user's quick second tap on its opener would be.
+ */
+export async function overlaysTakeTaps(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[role="dialog"][data-opening]'))
+}

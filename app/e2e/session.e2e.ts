@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { BASE_URL, liveRoutes, openPhone, resetScenario, snapshot, usePhoneBrowser, type Scenario } from './browser'
+import { BASE_URL, liveRoutes, openPhone, overlaysTakeTaps, resetScenario, snapshot, usePhoneBrowser, type Scenario } from './browser'
 import { signInWithPassword, storedSignIn, topPage } from './account'
 import { openSignedIn } from './purchase'
 
@@ -60,6 +60,7 @@ describe('a request that answers after the sign-in ended here', () => {
     const alarm = dialog(page, ELSEWHERE)
     await alarm.waitFor()
     await snapshot(page, 'session-elsewhere')
+    await overlaysTakeTaps(page)
     await alarm.getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/login\/login$/, { timeout: 5000 })
     await expect.poll(() => liveRoutes(page)).toEqual(['pages/login/login'])

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { BASE_URL, resetScenario, snapshot, usePhoneBrowser } from './browser'
+import { BASE_URL, overlaysTakeTaps, resetScenario, snapshot, usePhoneBrowser } from './browser'
 import { accountOf, topPage } from './account'
 import { minus, openSignedIn } from './purchase'
 
@@ -117,6 +117,7 @@ describe('the wallet', () => {
     await form.getByPlaceholder('请输入银行预留手机号').fill('13800138000')
     await form.getByRole('button', { name: '确认绑定' }).click()
     await page.getByText('您确定绑定银行卡吗？').waitFor()
+    await overlaysTakeTaps(page)
     await page.getByRole('button', { name: '绑定', exact: true }).click()
     await page.getByText('绑定成功').waitFor()
 
@@ -135,6 +136,7 @@ describe('the wallet', () => {
     await snapshot(page, 'wallet-4-withdrawal')
     await withdrawal.getByRole('button', { name: '提交' }).click()
     await page.getByText('提现需要等待后台审核').waitFor()
+    await overlaysTakeTaps(page)
     await page.getByRole('button', { name: '提交' }).last().click()
     await page.getByText('申请成功').waitFor()
     expect(String((await accountOf(page)).money)).toBe(minus(before, '150'))
@@ -163,6 +165,7 @@ describe('the wallet', () => {
     await list.getByText(masked).waitFor()
     await list.getByRole('button', { name: '解绑' }).click()
     await page.getByText('您确定解绑银行卡吗？').waitFor()
+    await overlaysTakeTaps(page)
     await page.getByRole('button', { name: '解绑', exact: true }).last().click()
     await page.getByText('解绑成功').waitFor()
     await expect.poll(async () => (await shopGet<unknown[]>('/api/user/bankList', token)).length).toBe(0)

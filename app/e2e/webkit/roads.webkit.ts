@@ -204,7 +204,7 @@ describe('in WebKit', () => {
     await snapshot('purchase-order-list')
   })
 
-  it('a blind-box sale page shows its turning cube, and its share card opens and closes', async () => {
+  it('a blind-box sale page shows its turning cube, and its share card opens and closes, by the browser’s back too', async () => {
     const { userinfo, box_sale } = (await resetScenario('box_priority', { allowance: '2' })) as unknown as {
       userinfo: SignInRecord
       box_sale: { id: number; box_name: string }
@@ -234,6 +234,15 @@ describe('in WebKit', () => {
     await tap(button(sale, '关闭分享'))
     await card.waitForExist({ reverse: true, timeout: 5000 })
     await snapshot('box-sale-share-closed')
+
+    // The browser's back closes the card, not the page under it.
+    await tap(button(sale, '分享'))
+    const reopened = marked(sale, 'share-card')
+    await waitShown(reopened)
+    await phone().execute(() => history.back())
+    await reopened.waitForExist({ reverse: true, timeout: 5000 })
+    expect(await phone().getUrl()).toContain('#/pages/ProDetails/adminBox?')
+    await waitShown(marked(sale, 'box-cube'))
   })
 
   it('recharges through the sandbox cashier, and the balance rises by the amount', async () => {

@@ -3,7 +3,8 @@
 // leaves the app only as its digest keyed with the user's id, a loading toast
 // shows while the request is under way, and a success shows its toast, brings
 // the account record up to date and, 2000 ms later, makes the page's own move.
-// Any other reply shows its message, and the user may try again.
+// Any other reply shows its message, and the user may try again; a payment
+// that went nowhere offline says "网络已断开，支付未完成".
 import { ref } from 'vue'
 import { replyText, type Reply } from '../utils/outcome'
 import { CHECK_TOAST_MS } from '../static/durations'
@@ -15,12 +16,15 @@ import { firstProblem, KEEP_BUSY, type Check, type Submit, type SubmitFlow } fro
 
 export const PAYING_MESSAGE = '订单支付中...'
 export const PAID_MESSAGE = '支付成功'
+export const PAY_ACTION = '支付'
 
 export interface PaymentOptions<R extends Reply> {
   /** checks before the panel opens, in their order */
   checks?: readonly Check[]
   /** the request, given the password's digest */
   send: (digest: string) => Promise<R | null>
+  /** the action in a word, for "网络已断开，…未完成"; "支付" by default */
+  action?: string
   /** the success, where the shop names it by its message ("上架成功") instead of code 1 */
   successText?: string
   successToast?: SubmitFlow<R>['successToast']
@@ -48,6 +52,7 @@ export function usePayment<R extends Reply>(submitter: Submit, options: PaymentO
     const digest = payPasswordDigest(password, signInRecord()?.id ?? '')
     submitter.release()
     return submitter.submit<R>({
+      action: options.action ?? PAY_ACTION,
       loading: options.loading ?? { text: PAYING_MESSAGE, mask: true },
       send: () => options.send(digest),
       successText: options.successText,

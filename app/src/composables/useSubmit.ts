@@ -8,19 +8,35 @@
 //   5. the reply: a success shows its toast and, MOVE_DELAY_MS later, makes the
 //      page's move, the flag kept set until then; a refusal shows its message;
 //   6. the flag is released however the action ends otherwise (no reply, a failed
-//      request, a refusal, an error).
+//      request, a refusal, an error);
+//   7. a request that got no reply while the device is offline says so here,
+//      "网络已断开，支付未完成" (the API client leaves that to the notice at the
+//      top, which says nothing of the action); it is never sent again by itself.
 import { ref, type Ref } from 'vue'
 import { hideToast, type ToastOptions } from '../platform/toast'
 import { say, type Notice } from './message'
 import { hideLoading, showLoading } from '../platform/loading'
 import { showModal } from '../platform/modal'
 import { useOwnMoves } from '../navigation/ownMoves'
-import { isSuccess, replyText, saysExactly, settle, type Reply } from '../utils/outcome'
+import { isSuccess, replyText, saysExactly, type Reply } from '../utils/outcome'
 import { RequestFailure } from '../utils/request'
+import { online } from '../platform/network'
 import { CHECK_TOAST_MS, LOADING_LIMIT_MS, LOADING_TOAST_MS, MOVE_DELAY_MS } from '../static/durations'
 
 export const REPEAT_TAP_MESSAGE = '请勿重复点击'
 export const CANCELLED_MESSAGE = '您取消了操作'
+/** The action a flow names when its request went nowhere and it has no name of its own. */
+export const DEFAULT_ACTION = '操作'
+
+/** What an action says when its request got no reply for want of a connection. */
+export function unsentMessage(action: string): string {
+  return `网络已断开，${action}未完成`
+}
+
+/** Says where the user is that the request of `action` went nowhere, when the device is offline. */
+function sayIfUnsent(error: RequestFailure, action: string): void {
+  if (error.status === 0 && !online.value) say(unsentMessage(action))
+}
 /** Returned by a `run` action that keeps the flag set (a panel left open, a move under way). */
 export const KEEP_BUSY = Symbol('keep busy')
 
@@ -34,6 +50,11 @@ export type Check = () => Notice | null | undefined | false
 
 export interface SubmitFlow<R extends Reply> {
   checks?: readonly Check[]
+  /**
+   * The action in a word, for "网络已断开，…未完成" when the request went nowhere
+   * offline; by default the confirmation's button text, or DEFAULT_ACTION.
+   */
+  action?: string
   /** asked after the checks; its confirm button names the action */
   confirm?: { title?: string; content: string; confirmText: string }
   /** a loading toast ("…中...") while the request is under way */
@@ -53,16 +74,19 @@ export interface SubmitFlow<R extends Reply> {
   onSuccess?: (reply: R) => void
   /** the page's move, MOVE_DELAY_MS after the success toast; the flag stays set until then */
   then?: (reply: R) => void
-  /** a reply that is not the success; by default its message as a toast */
-  onRefusal?: (reply: R) => void
+  /** a reply that is not the success; by default its message as a toast; the flag stays set while it runs */
+  onRefusal?: (reply: R) => unknown
 }
 
 export interface Submit {
   shake: Ref<boolean>
   /** Runs a whole submit flow. */
   submit: <R extends Reply>(flow: SubmitFlow<R>) => Promise<void>
-  /** Runs any action under the busy flag; it stays set only when the action returns KEEP_BUSY. */
-  run: (action: () => unknown) => Promise<void>
+  /**
+   * Runs any action under the busy flag; it stays set only when the action returns KEEP_BUSY.
+   * Given the action's name, a request of it that throws for want of a connection says so.
+   */
+  run: (action: () => unknown, name?: string) => Promise<void>
   release: () => void
   /** Runs the page's own move after MOVE_DELAY_MS (the flag stays set), when the page is on top. */
   moveLater: (move: () => void, delay?: number) => typeof KEEP_BUSY
@@ -83,7 +107,7 @@ export function useSubmit(): Submit {
     shake.value = false
   }
 
-  async function run(action: () => unknown): Promise<void> {
+  async function run(action: () => unknown, name?: string): Promise<void> {
     if (shake.value) {
       say({ msg: REPEAT_TAP_MESSAGE })
       return
@@ -93,8 +117,9 @@ export function useSubmit(): Submit {
     try {
       outcome = await action()
     } catch (error) {
-      // A failed request has been reported by the API client; the action simply ends.
+      // A failed request has been reported by the API client (or by the notice, offline); the action simply ends.
       if (!(error instanceof RequestFailure)) throw error
+      if (name) sayIfUnsent(error, name)
     } finally {
       if (outcome !== KEEP_BUSY) release()
     }
@@ -123,18 +148,23 @@ export function useSubmit(): Submit {
       const loading = typeof flow.loading === 'string' ? { text: flow.loading } : flow.loading
       const handle = loading ? say({ duration: LOADING_TOAST_MS, ...loading, icon: 'loading' }) : undefined
       if (flow.indicator !== undefined) showLoading(flow.indicator, LOADING_LIMIT_MS)
-      let reply: R | null
+      let reply: R | null = null
+      let failure: unknown
       try {
-        reply = await settle(flow.send())
+        reply = await flow.send()
+      } catch (error) {
+        failure = error
       } finally {
         // Whatever comes next, the loading is gone before it shows.
         if (flow.indicator !== undefined) hideLoading()
         if (handle !== undefined) hideToast(handle)
       }
+      if (failure instanceof RequestFailure) return sayIfUnsent(failure, flow.action ?? flow.confirm?.confirmText ?? DEFAULT_ACTION)
+      if (failure !== undefined) throw failure
       if (!reply) return
       const succeeded = flow.succeeded ?? ((answer: R) => (flow.successText ? saysExactly(answer, flow.successText) : isSuccess(answer)))
       if (!succeeded(reply)) {
-        if (flow.onRefusal) flow.onRefusal(reply)
+        if (flow.onRefusal) await flow.onRefusal(reply)
         else say(replyText(reply))
         return
       }

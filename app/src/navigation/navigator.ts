@@ -5,6 +5,7 @@
 import { computed, shallowRef } from 'vue'
 import { applyMove, EMPTY_STACK, formatUrl, parseUrl, topOf, type Move, type Query, type StackState } from './stack'
 import { addressQuery, ENTRY_ROUTE, findPage, isRoute, LOGIN_ROUTE, MAINTAIN_ROUTE, type Route } from './pages'
+import { closeTopOverlay } from './backHandlers'
 
 export const stackState = shallowRef<StackState>(EMPTY_STACK)
 export const topEntry = computed(() => topOf(stackState.value))
@@ -98,7 +99,8 @@ export function backOrHome(): boolean {
 
 // The browser's address and history. The app keeps a "page" history entry
 // with a "guard" entry above it. Browser back lands on an entry below the
-// guard; the app then pops its own stack and sets a guard again, or leaves
+// guard; the app then closes the overlay opened last, as the phone's back
+// button does, or else pops its own stack, and sets a guard again, or leaves
 // when nothing is left. An address typed or linked with a new hash makes a
 // history entry with no state: that opens the page it names.
 
@@ -118,6 +120,11 @@ function onPopState(event: PopStateEvent): void {
     const wanted = location.hash.replace(/^#\/?/, '')
     if (wanted && `#/${wanted}` !== currentHash()) pushUrl(wanted)
     history.replaceState({ quilo: 'guard' }, '', currentHash())
+    return
+  }
+  // Back closed an overlay: the page stays, with a guard above it again.
+  if (closeTopOverlay()) {
+    history.pushState({ quilo: 'guard' }, '', currentHash())
     return
   }
   const popped = move({ kind: 'back' })

@@ -3,7 +3,7 @@
 // covered by another page, or closed. Its move then waits until the page is
 // on top again, so it never replaces the page that covers it; a page that was
 // closed meanwhile makes no move at all.
-import { inject, watch } from 'vue'
+import { inject, onBeforeUnmount, watch } from 'vue'
 import { PAGE_CONTEXT } from './pageEvents'
 import { stackState } from './navigator'
 
@@ -31,4 +31,26 @@ export function useOwnMoves(): MoveLater {
       })
     }, delay)
   }
+}
+
+/**
+ * A signal that aborts when the calling page leaves the stack (popped, replaced,
+ * cleared) or is unmounted: what the page left running over the app (a payment
+ * sheet) goes with it.
+ */
+export function usePageSignal(): AbortSignal {
+  const page = inject(PAGE_CONTEXT, undefined)
+  const leaving = new AbortController()
+  const id = page?.entry.id
+  const stop =
+    id === undefined || !onStack(id)
+      ? () => {}
+      : watch(stackState, () => {
+          if (!onStack(id)) leaving.abort()
+        })
+  onBeforeUnmount(() => {
+    stop()
+    leaving.abort()
+  })
+  return leaving.signal
 }

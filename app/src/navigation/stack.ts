@@ -1,8 +1,13 @@
 // The page stack as a pure state machine. The stack holds the pages from the
 // bottom up; tab pages that were opened but are not on the stack stay alive in
-// `parked` until a relaunch, so they keep their state between visits.
+// `parked` until a relaunch, so they keep their state between visits. Back
+// from a tab page other than the first shows the first; back from the first
+// (or from any page alone at the bottom) leaves the app.
 
-import { isTabRoute } from './pages'
+import { isTabRoute, TAB_BAR } from './pages'
+
+/** The first tab page is the bottom of the stack: back from another tab page comes to it. */
+const FIRST_TAB: string = TAB_BAR[0].route
 
 export type Query = Record<string, string>
 
@@ -75,7 +80,11 @@ export function applyMove(state: StackState, move: Move): MoveResult {
       return { state: { pages: [...below, created], parked, nextId }, exit: false }
     }
     case 'back': {
-      if (state.pages.length <= 1) return { state, exit: true }
+      if (state.pages.length <= 1) {
+        const bottom = state.pages[0]
+        if (bottom?.isTab && bottom.route !== FIRST_TAB) return { state: switchTab(state, FIRST_TAB), exit: false }
+        return { state, exit: true }
+      }
       const keep = Math.max(1, state.pages.length - Math.max(1, move.delta ?? 1))
       const popped = state.pages.slice(keep)
       // A tab page that a redirect put above the bottom stays alive when popped.

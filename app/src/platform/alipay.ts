@@ -7,7 +7,12 @@ import { orderPaidCheck } from './orderPaidCheck'
 
 export type PaymentOutcome = 'success' | 'failure'
 
-export type AlipayPayer = (orderInfo: string) => Promise<PaymentOutcome>
+/** `signal` aborts when the page that asked has gone: the payment is dropped, and nothing shows of it. */
+export interface PaymentContext {
+  signal?: AbortSignal
+}
+
+export type AlipayPayer = (orderInfo: string, context?: PaymentContext) => Promise<PaymentOutcome>
 
 interface CapacitorGlobal {
   Capacitor?: { isNativePlatform?: () => boolean }
@@ -17,9 +22,9 @@ function inPhoneShell(): boolean {
   return (globalThis as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true
 }
 
-const defaultPayer: AlipayPayer = async (orderInfo) => {
+const defaultPayer: AlipayPayer = async (orderInfo, context = {}) => {
   if (inPhoneShell()) return (await import('./alipayNative')).payInAlipayApp(orderInfo)
-  return (await import('./alipayCashier')).payAtCashier(orderInfo, { isPaid: orderPaidCheck() })
+  return (await import('./alipayCashier')).payAtCashier(orderInfo, { isPaid: orderPaidCheck(), signal: context.signal })
 }
 
 let payer: AlipayPayer = defaultPayer
@@ -30,10 +35,10 @@ export function installAlipayPayer(next: AlipayPayer | null): void {
 }
 
 /** Pays through Alipay. Anything that goes wrong on the way counts as a failed payment. */
-export async function requestAlipayPayment(orderInfo: string): Promise<PaymentOutcome> {
-  if (!orderInfo) return 'failure'
+export async function requestAlipayPayment(orderInfo: string, context: PaymentContext = {}): Promise<PaymentOutcome> {
+  if (!orderInfo || context.signal?.aborted) return 'failure'
   try {
-    return (await payer(orderInfo)) === 'success' ? 'success' : 'failure'
+    return (await payer(orderInfo, context)) === 'success' ? 'success' : 'failure'
   } catch {
     return 'failure'
   }

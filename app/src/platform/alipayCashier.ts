@@ -2,7 +2,8 @@
 // sheet over the app. The user pays or cancels there; the outcome is what the
 // shop says about the order afterwards (paid or not), read once the cashier
 // has answered or the sheet was closed, the way a shop checks a payment that
-// came back from Alipay.
+// came back from Alipay. The sheet belongs to the page that opened it: when
+// that page goes (the browser's back), the sheet goes with it, unpaid.
 import { host } from '../static/host'
 import { joinUrl } from '../utils/request'
 import { tradeNoOf, type PaymentOutcome } from './alipay'
@@ -20,6 +21,8 @@ export function cashierAddress(orderInfo: string): string {
 export interface CashierOptions {
   /** Whether the shop now holds the order as paid. */
   isPaid: (orderNo: string) => Promise<boolean>
+  /** aborts when the page that opened the cashier has gone */
+  signal?: AbortSignal
 }
 
 const SHEET_STYLE = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--surface-light)'
@@ -29,9 +32,9 @@ const BAR_STYLE =
 const CLOSE_STYLE =
   'position:absolute;left:0;bottom:0;min-width:64px;height:44px;border:0;background:transparent;color:var(--text-on-dark);font-size:15px'
 
-export function payAtCashier(orderInfo: string, { isPaid }: CashierOptions): Promise<PaymentOutcome> {
+export function payAtCashier(orderInfo: string, { isPaid, signal }: CashierOptions): Promise<PaymentOutcome> {
   const address = cashierAddress(orderInfo)
-  if (!address) return Promise.resolve('failure')
+  if (!address || signal?.aborted) return Promise.resolve('failure')
   const orderNo = tradeNoOf(orderInfo)
 
   const sheet = document.createElement('div')
@@ -71,6 +74,16 @@ export function payAtCashier(orderInfo: string, { isPaid }: CashierOptions): Pro
       if (loads >= 2) void settle()
     })
     close.addEventListener('click', () => void settle())
+    signal?.addEventListener(
+      'abort',
+      () => {
+        if (settled) return
+        settled = true
+        sheet.remove()
+        resolve('failure')
+      },
+      { once: true },
+    )
     document.body.append(sheet)
   })
 }

@@ -27,9 +27,10 @@ export async function openModal(
     confirmButtonText: confirmText,
     cancelButtonText: cancelText,
     confirmButtonColor: 'var(--text-dark)',
-    // Escape goes through the back-button registry like every overlay's.
+    // Escape and the browser's back go through the back-button registry like every overlay's.
     keyboardEnabled: false,
-    // Closed without an answer (the browser's back closes it as it leaves the page): a cancel, and the page comes back.
+    closeOnPopstate: false,
+    // Closed without an answer (a relaunch clears the screen): a cancel.
     onClosed: () => dismiss(),
   } as Parameters<typeof showDialog>[0]).then(
     () => true,

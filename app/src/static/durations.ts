@@ -22,3 +22,5 @@ export const BANNER_SLIDE_MS = 5000
 export const BANNER_TURN_MS = 2000
 /** A swipe on the home banner has settled once it has not scrolled for this long. */
 export const BANNER_SETTLE_MS = 150
+/** A press on an overlay that began before it opened, or this soon after, is not taken as a tap on it. */
+export const OVERLAY_OPENING_MS = 400

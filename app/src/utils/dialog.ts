@@ -5,7 +5,14 @@
 // opened over one another stack: releasing the top one gives the one below
 // its hold back. Escape is the back button's business
 // (navigation/backHandlers.ts), so that it closes the overlay on top only.
+//
+// An overlay takes no tap that began before it opened or within
+// OVERLAY_OPENING_MS of its opening: a quick second tap on the control that
+// opened it would otherwise land on whatever the overlay put under the finger
+// (a confirmation's "提交"). Clicks from the keyboard are taken at once. While
+// the overlay waits for taps it carries `data-opening`.
 import { createFocusTrap, type FocusTrap } from 'focus-trap'
+import { OVERLAY_OPENING_MS } from '../static/durations'
 
 export interface DialogHold {
   /** the element to focus first; by default the first control in the dialog, or the dialog itself */
@@ -37,10 +44,46 @@ export function holdDialog(dialog: HTMLElement, { initialFocus }: DialogHold = {
     tabbableOptions: { displayCheck: 'none' },
   })
   trap.activate()
+  const releaseTaps = guardOpeningTaps(dialog)
   let released = false
   return () => {
     if (released) return
     released = true
+    releaseTaps()
     trap.deactivate()
+  }
+}
+
+// When the last finger or mouse press began; a click from one began at its press.
+let lastPress = Number.NEGATIVE_INFINITY
+let followingPresses = false
+const notePress = () => (lastPress = Date.now())
+
+function followPresses(): void {
+  if (followingPresses) return
+  followingPresses = true
+  document.addEventListener('pointerdown', notePress, { capture: true, passive: true })
+  document.addEventListener('touchstart', notePress, { capture: true, passive: true })
+}
+
+/** Drops the clicks on `dialog` whose press began before it opened or within OVERLAY_OPENING_MS after. */
+function guardOpeningTaps(dialog: HTMLElement): () => void {
+  followPresses()
+  const takesTapsFrom = Date.now() + OVERLAY_OPENING_MS
+  dialog.setAttribute('data-opening', '')
+  const opened = setTimeout(() => dialog.removeAttribute('data-opening'), OVERLAY_OPENING_MS)
+  const onClick = (event: MouseEvent) => {
+    // detail 0: a click from the keyboard (or a script), aimed at the focused control.
+    if (event.detail === 0 || !(event.target instanceof Node) || !dialog.contains(event.target)) return
+    const began = Number.isFinite(lastPress) ? Math.min(lastPress, Date.now()) : Date.now()
+    if (began >= takesTapsFrom) return
+    event.preventDefault()
+    event.stopImmediatePropagation()
+  }
+  document.addEventListener('click', onClick, true)
+  return () => {
+    clearTimeout(opened)
+    dialog.removeAttribute('data-opening')
+    document.removeEventListener('click', onClick, true)
   }
 }

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import ShareCard from '../../src/components/ShareCard.vue'
 import PayPasswordPanel from '../../src/components/PayPasswordPanel.vue'
 import EnlargedPicture from '../../src/components/market/EnlargedPicture.vue'
 import { closeTopOverlay } from '../../src/navigation/backHandlers'
+import { FAKE_TIMERS } from '../helpers'
 
 // A page with a link and an opener, and the overlay the opener shows, wired the way the pages wire each one.
 function pageWith(overlay: (open: boolean, close: () => void) => ReturnType<typeof h>): Component {
@@ -136,5 +137,58 @@ describe('overlays opened over one another', () => {
     await nextTick()
     expect(dialogOf()).toBeNull()
     expect(document.querySelector('[inert]')).toBeNull()
+  })
+})
+
+/** A finger's tap on `element`: its press, then, `heldMs` later, the click it makes. */
+function tap(element: Element, heldMs = 0): void {
+  element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+  vi.advanceTimersByTime(heldMs)
+  element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }))
+}
+
+describe('a tap that began as the overlay opened', () => {
+  afterEach(() => vi.useRealTimers())
+
+  const CLOSERS = [
+    { name: 'the share card', page: OVERLAYS[0].page, closer: '.share-card__close' },
+    { name: 'the payment-password panel', page: OVERLAYS[1].page, closer: '[data-test="pay-panel-close"]' },
+    { name: 'the enlarged picture', page: OVERLAYS[2].page, closer: '.enlarged__overlay' },
+  ]
+  const TAPS = [
+    { tap: 'pressed before it opened, let go after 500 ms', closes: false, beforeOpen: true, waitMs: 0, heldMs: 500 },
+    { tap: 'pressed 100 ms after it opened', closes: false, beforeOpen: false, waitMs: 100, heldMs: 50 },
+    { tap: 'pressed 450 ms after it opened', closes: true, beforeOpen: false, waitMs: 450, heldMs: 50 },
+  ]
+
+  it.each(CLOSERS.flatMap((overlay) => TAPS.map((tapCase) => ({ ...overlay, ...tapCase }))))(
+    '$name, $tap: closes $closes',
+    async ({ page, closer, closes, beforeOpen, waitMs, heldMs }) => {
+      vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
+      wrapper = mount(page, { attachTo: document.body })
+      const opener = wrapper.find('.opener').element
+      if (beforeOpen) opener.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+      await wrapper.find('.opener').trigger('click')
+      await nextTick()
+      expect(dialogOf()?.hasAttribute('data-opening')).toBe(true)
+      vi.advanceTimersByTime(waitMs)
+      const control = document.querySelector(closer)!
+      if (beforeOpen) {
+        vi.advanceTimersByTime(heldMs)
+        control.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }))
+      } else tap(control, heldMs)
+      await nextTick()
+      await nextTick()
+      expect(dialogOf() === null).toBe(closes)
+    },
+  )
+
+  it('a click from the keyboard is taken at once', async () => {
+    vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
+    await openOn(OVERLAYS[0].page)
+    document.querySelector<HTMLElement>('.share-card__close')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }))
+    await nextTick()
+    await nextTick()
+    expect(dialogOf()).toBeNull()
   })
 })

@@ -12,6 +12,7 @@ import { showModal } from '../../src/platform/modal'
 import { loadingState } from '../../src/platform/loading'
 import { RequestFailure } from '../../src/utils/request'
 import { FAKE_TIMERS } from '../helpers'
+import { installNetworkSource } from '../../src/platform/network'
 
 function withSubmit(): Submit {
   let submitter!: Submit
@@ -121,5 +122,47 @@ describe('submit flow', () => {
     expect(toast).toHaveBeenCalledWith({ text: '您取消了操作', duration: 2000, mask: false })
     expect(send).not.toHaveBeenCalled()
     expect(shake.value).toBe(false)
+  })
+})
+
+describe('a request that went nowhere', () => {
+  const connected = (online: boolean) => installNetworkSource({ current: () => online, watch: () => () => {} })
+  afterEach(() => connected(true))
+  const unsent = new RequestFailure(0, undefined, new TypeError('Failed to fetch'))
+
+  it.each([
+    {
+      name: 'offline, a confirmed action names its button',
+      online: false,
+      flow: { confirm: { content: '确认？', confirmText: '提交' } },
+      says: '网络已断开，提交未完成',
+    },
+    { name: 'offline, a flow names its action', online: false, flow: { action: '支付' }, says: '网络已断开，支付未完成' },
+    { name: 'offline, a flow without a name', online: false, flow: {}, says: '网络已断开，操作未完成' },
+    { name: 'online: the API client has said it', online: true, flow: { action: '支付' }, says: null },
+    {
+      name: 'offline, an error status: the shop answered',
+      online: false,
+      flow: { action: '支付' },
+      failure: new RequestFailure(502, ''),
+      says: null,
+    },
+  ])('$name', async ({ online, flow, failure = unsent, says }) => {
+    await connected(online)
+    const { submit, shake } = withSubmit()
+    const send = vi.fn(async () => Promise.reject(failure))
+    await submit({ ...flow, loading: '处理中...', send })
+    const texts = vi.mocked(toast).mock.calls.map(([shown]) => shown.text)
+    if (says) expect(texts.at(-1)).toBe(says)
+    else expect(texts.filter((text) => text.startsWith('网络已断开'))).toEqual([])
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(shake.value).toBe(false)
+  })
+
+  it('run says so for a named action whose request throws', async () => {
+    await connected(false)
+    const { run } = withSubmit()
+    await run(async () => Promise.reject(unsent), '充值')
+    expect(toast).toHaveBeenLastCalledWith({ text: '网络已断开，充值未完成', duration: 2000, mask: false })
   })
 })

@@ -1,19 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useOwnMoves, type MoveLater } from '../../src/navigation/ownMoves'
+import { useOwnMoves, usePageSignal, type MoveLater } from '../../src/navigation/ownMoves'
 import { PAGE_CONTEXT } from '../../src/navigation/pageEvents'
 import { back, push, redirect, relaunch, stackState, topEntry } from '../../src/navigation/navigator'
 import { FAKE_TIMERS } from '../helpers'
 
 /** The move scheduler of the page on top of the stack now. */
 function movesOfTop(): MoveLater {
-  let later!: MoveLater
+  return ofTop(useOwnMoves)
+}
+
+/** What `use` gives the page on top of the stack now. */
+function ofTop<T>(use: () => T): T {
+  let given!: T
   const entry = topEntry.value!
   mount(
     defineComponent({
       setup() {
-        later = useOwnMoves()
+        given = use()
         return () => h('div')
       },
     }),
@@ -25,7 +30,7 @@ function movesOfTop(): MoveLater {
       },
     },
   )
-  return later
+  return given
 }
 
 const routes = () => stackState.value.pages.map((page) => page.route)
@@ -65,5 +70,21 @@ describe('a page moves on its own behalf', () => {
     push('pages/ProDetails/orderStatus', { id: 2 })
     await vi.advanceTimersByTimeAsync(0)
     expect(move).not.toHaveBeenCalled()
+  })
+})
+
+describe('what a page leaves running goes with it', () => {
+  it.each([
+    { name: 'covered by another page: still there', leave: () => push('pages/set/paymentpwd'), gone: false },
+    { name: 'popped', leave: () => back(), gone: true },
+    { name: 'replaced', leave: () => redirect('pages/my/myWallet'), gone: true },
+    { name: 'cleared by a relaunch', leave: () => relaunch('pages/login/login'), gone: true },
+  ])('$name', async ({ leave, gone }) => {
+    relaunch('pages/my/my')
+    push('pages/set/recharge')
+    const signal = ofTop(usePageSignal)
+    leave()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signal.aborted).toBe(gone)
   })
 })

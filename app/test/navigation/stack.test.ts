@@ -33,7 +33,26 @@ describe('moves on the page stack', () => {
   it.each([
     { name: 'push opens on top', moves: [relaunch(HOME), push(SALE)], stack: [HOME, SALE], alive: [] },
     { name: 'back returns to the page below', moves: [relaunch(HOME), push(SALE), push(ORDER), back()], stack: [HOME, SALE], alive: [] },
-    { name: 'back on a tab page leaves the app', moves: [relaunch(HOME), back()], stack: [HOME], alive: [], exits: 1 },
+    { name: 'back on the first tab page leaves the app', moves: [relaunch(HOME), back()], stack: [HOME], alive: [], exits: 1 },
+    {
+      name: 'back on another tab page shows the first, then leaves',
+      moves: [relaunch(HOME), switchTab(MY), back(), back()],
+      stack: [HOME],
+      alive: [MY],
+      exits: 1,
+    },
+    {
+      name: 'back on a tab page opened alone shows the first tab page',
+      moves: [relaunch(NEWS), back()],
+      stack: [HOME],
+      alive: [NEWS],
+    },
+    {
+      name: 'back from a page pushed over another tab page comes to that tab, then to the first',
+      moves: [relaunch(HOME), switchTab(MY), push(ORDERS), back(), back()],
+      stack: [HOME],
+      alive: [MY],
+    },
     {
       name: 'redirect replaces the top page',
       moves: [relaunch(HOME), push(SALE), push(ORDER), redirect(ORDERS)],

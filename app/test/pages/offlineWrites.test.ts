@@ -7,10 +7,11 @@ vi.mock('../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1)
 vi.mock('../../src/platform/modal', () => ({ showModal: vi.fn(async () => ({ confirm: true })) }))
 
 import Withdrawal from '../../src/pages/set/withdrawal.vue'
+import Recharge from '../../src/pages/set/recharge.vue'
 import { until } from '../helpers'
 import { fakeServer, mountPage, ok } from './harness'
 import { push, relaunch } from '../../src/navigation/navigator'
-import { msg } from '../../src/platform/toast'
+import { msg, toast } from '../../src/platform/toast'
 import { installNetworkSource } from '../../src/platform/network'
 import { setStorage, STORAGE_KEYS } from '../../src/utils/storage'
 
@@ -54,8 +55,9 @@ describe('a write that failed offline', () => {
     await submit()
     await until(() => expect(server.to('/api/user/withdraw')).toHaveLength(1))
     await until(() => expect(wrapper.find('.form-submit').attributes('aria-busy')).toBe('false'))
-    // Offline: the notice speaks, not a toast per request.
+    // Offline: the notice speaks, not a toast per request; the page says what did not happen.
     expect(msg).not.toHaveBeenCalledWith('网络连接错误', 2000)
+    expect(toast).toHaveBeenLastCalledWith({ text: '网络已断开，提交未完成', duration: 2000, mask: false })
 
     reachable = true
     network(true)
@@ -65,5 +67,31 @@ describe('a write that failed offline', () => {
     await submit()
     await until(() => expect(server.to('/api/user/withdraw')).toHaveLength(2))
     expect(server.to('/api/user/withdraw')[1].fields).toEqual(server.to('/api/user/withdraw')[0].fields)
+    // The account record is brought up to date after the application.
+    await until(() => expect(server.to('/api/user/userInfo')).toHaveLength(2))
+  })
+})
+
+describe('a recharge offline', () => {
+  it('says "网络已断开，充值未完成", opens no payment and lets the next tap try again', async () => {
+    const server = fakeServer({
+      '/api/order/rechargeOrder': () => {
+        throw new TypeError('Failed to fetch')
+      },
+    })
+    push('pages/set/recharge')
+    const { wrapper } = mountPage(Recharge, {}, 'pages/set/recharge')
+    await wrapper.find('#recharge-amount').setValue('100')
+    network(false)
+    const confirm = () =>
+      wrapper
+        .findAll('button')
+        .find((button) => button.text() === '确定')!
+        .trigger('click')
+    await confirm()
+    await until(() => expect(toast).toHaveBeenLastCalledWith({ text: '网络已断开，充值未完成', duration: 2000, mask: false }))
+    expect(server.to('/api/order/payOrder')).toHaveLength(0)
+    await confirm()
+    await until(() => expect(server.to('/api/order/rechargeOrder')).toHaveLength(2))
   })
 })

@@ -98,6 +98,19 @@ describe('the stand-in cashier of the browser build', () => {
     expect(await paying).toBe('failure')
   })
 
+  it('the page that opened it going closes the sheet, unpaid, and an answer after that changes nothing', async () => {
+    const pageGone = new AbortController()
+    const isPaid = vi.fn(async () => true)
+    const paying = payAtCashier(INFO, { isPaid, signal: pageGone.signal })
+    const cashierFrame = frame()
+    pageGone.abort()
+    expect(sheet()).toBeNull()
+    cashierFrame.dispatchEvent(new Event('load'))
+    cashierFrame.dispatchEvent(new Event('load'))
+    expect(await paying).toBe('failure')
+    expect(isPaid).not.toHaveBeenCalled()
+  })
+
   it('an order string without an order number opens nothing', async () => {
     expect(await payAtCashier('sign=x', { isPaid: async () => true })).toBe('failure')
     expect(sheet()).toBeNull()

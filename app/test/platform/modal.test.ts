@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { installModalBackHandler, showModal } from '../../src/platform/modal'
-import { registerBackHandler } from '../../src/navigation/backHandlers'
+import { closeTopOverlay, registerBackHandler } from '../../src/navigation/backHandlers'
 import { until } from '../helpers'
 
 beforeAll(() => installModalBackHandler(registerBackHandler))
@@ -43,7 +43,7 @@ describe('the modal is a dialog like every overlay', () => {
 
   it.each([
     { name: 'Escape', close: () => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })) },
-    { name: 'the browser’s back', close: () => window.dispatchEvent(new PopStateEvent('popstate')) },
+    { name: 'the back button', close: () => expect(closeTopOverlay()).toBe(true) },
   ])('$name closes it as a cancel; the page and the focus come back', async ({ close }) => {
     const { answer, opener } = await ask({ content: '确定吗？' })
     close()

@@ -14,6 +14,7 @@ vi.mock('../../../src/static/switch', async (original) => {
   }
 })
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
+vi.mock('../../../src/platform/modal', () => ({ showModal: vi.fn(async () => ({ confirm: true })) }))
 
 import CardDetails from '../../../src/pages/ProDetails/cardDetails.vue'
 import { FAKE_TIMERS, until } from '../../helpers'
@@ -22,6 +23,7 @@ import { msg, toast } from '../../../src/platform/toast'
 import { relaunch, stackState } from '../../../src/navigation/navigator'
 import { baseUrl } from '../../../src/static/host'
 import { loadingState } from '../../../src/platform/loading'
+import { showModal } from '../../../src/platform/modal'
 
 const SALE = {
   id: 11,
@@ -165,6 +167,40 @@ describe('sale page: buying', () => {
     // Refused: the user may try again.
     await buy(wrapper).trigger('click')
     await until(() => expect(server.to('/api/order/createQuiloOrder')).toHaveLength(2))
+  })
+
+  const UNPAID = '您有一笔待支付订单，请先支付或取消'
+  const listed = (...orders: Record<string, unknown>[]) => ok(orders)
+  it.each([
+    {
+      name: 'confirmed: the unpaid order opens',
+      orders: listed({ id: 31, card_name: '充值', order_status: 1 }, { id: 30, card_name: '星河', order_status: 1 }),
+      confirm: true,
+      opens: { route: 'pages/ProDetails/orderStatus', query: { id: '30' } },
+    },
+    { name: 'cancelled: the sale page stays', orders: listed({ id: 30, card_name: '星河', order_status: 1 }), confirm: false, opens: null },
+  ])('"您有一笔待支付订单…": a dialog that leads to the order, $name', async ({ orders, confirm, opens }) => {
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm })
+    const { wrapper, server } = await open(SALE, undefined, {
+      '/api/order/createQuiloOrder': () => refused(UNPAID),
+      '/api/order/orderList': () => orders,
+    })
+    await buy(wrapper).trigger('click')
+    await until(() => expect(showModal).toHaveBeenCalledWith({ title: '提示', content: UNPAID, confirmText: '去支付' }))
+    expect(server.to('/api/order/orderList')[0].fields).toEqual({ page: '1', order_status: '1' })
+    await until(() => expect(wrapper.find('.buy-bar__button').attributes('aria-busy')).toBe('false'))
+    if (opens) expect(routes().at(-1)).toEqual(opens)
+    else expect(routes().at(-1)?.route).toBe('pages/ProDetails/cardDetails')
+  })
+
+  it('"您有一笔待支付订单…" with no unpaid purchase in the list is said as it came', async () => {
+    const { wrapper } = await open(SALE, undefined, {
+      '/api/order/createQuiloOrder': () => refused(UNPAID),
+      '/api/order/orderList': () => listed({ id: 31, card_name: '充值', order_status: 1 }),
+    })
+    await buy(wrapper).trigger('click')
+    await until(() => expect(msg).toHaveBeenCalledWith(UNPAID))
+    expect(showModal).not.toHaveBeenCalled()
   })
 
   it('a refused order shows its reason with the loading indicator already gone', async () => {
