@@ -5,7 +5,7 @@ import { CARD_STATUS_TEXT } from '../collection.ts'
 import { attemptOutcomeInTx, clearAttemptsInTx, isLocked, LOGIN_LOCK, reserveAttemptInTx, uncountAttemptInTx } from '../passwordLock.ts'
 import { checkCode } from '../sms.ts'
 import { issueTokenInTx, revokeTokenInTx, tokenOf, userOf } from '../tokens.ts'
-import { accountRecord, createUserInTx, findByMobile, rankOf, realInviteNum, requireMobile, signInRecord, type UserRow } from '../users.ts'
+import { accountRecord, createUserInTx, findByMobile, rankOf, requireMobile, signInRecord, type UserRow } from '../users.ts'
 import { routes } from './route.ts'
 
 /** Wrong sign-in passwords in a row before the account locks, and for how long. */
@@ -142,15 +142,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/user/userInfo', { auth: true }, async ({ user }) => ok(accountRecord(user)))
 
   api.both('/api/user/getMyInfo', { auth: true }, async ({ user }) => {
-    const invited = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', user.id)!.n
     return ok({
       id: user.id,
       is_real: user.is_real,
       score: user.score,
       money: accountRecord(user).money,
       my_rank: rankOf(ctx, user),
-      real_invite_num: realInviteNum(ctx, user.id),
-      invite_num: invited,
+      real_invite_num: user.real_invite_num,
+      invite_num: user.invite_num,
     })
   })
 
