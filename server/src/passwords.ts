@@ -80,6 +80,8 @@ class HashThreads {
       const worker = this.idle.pop() ?? this.spawn()
       const job = this.waiting.shift()!
       this.running.set(worker, job)
+      // A thread at work keeps the process alive; an idle one does not.
+      worker.ref()
       const { id, secret, salt, keylen, options } = job
       worker.postMessage({ id, secret, salt, keylen, options })
     }
@@ -87,12 +89,12 @@ class HashThreads {
 
   private spawn(): Worker {
     const worker = new Worker(new URL('./passwordWorker.ts', import.meta.url))
-    worker.unref()
     this.threads++
     worker.on('message', ({ key, error }: { key?: Uint8Array; error?: string }) => {
       const job = this.running.get(worker)
       this.running.delete(worker)
       this.idle.push(worker)
+      worker.unref()
       if (job) {
         if (key) job.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength))
         else job.reject(new Error(error ?? 'scrypt failed'))
