@@ -50,18 +50,19 @@ interface HashJob {
   reject: (err: Error) => void
 }
 
+/** Jobs each hash thread holds at once: the next one waits in the thread, not for the busy event loop to send it. */
+const JOBS_PER_THREAD = 2
+
 /**
  * scrypt on threads of its own, in the order asked. Node's own asynchronous scrypt runs on libuv's thread pool,
  * which also reads the files the shop serves: a burst of sign-ins there held every picture and the app's own
  * files up behind the hashes.
  */
 class HashThreads {
-  private readonly idle: Worker[] = []
-  private readonly running = new Map<Worker, HashJob>()
+  /** Each thread with the jobs it holds. */
+  private readonly threads = new Map<Worker, Map<number, HashJob>>()
   private readonly waiting: HashJob[] = []
-  private threads = 0
   private nextId = 1
-
   private readonly size: number
 
   constructor(size: number) {
@@ -76,25 +77,37 @@ class HashThreads {
   }
 
   private pump(): void {
-    while (this.waiting.length && (this.idle.length || this.threads < this.size)) {
-      const worker = this.idle.pop() ?? this.spawn()
+    while (this.waiting.length) {
+      const worker = this.leastBusy()
+      if (!worker) return
       const job = this.waiting.shift()!
-      this.running.set(worker, job)
+      const held = this.threads.get(worker)!
+      held.set(job.id, job)
       // A thread at work keeps the process alive; an idle one does not.
-      worker.ref()
+      if (held.size === 1) worker.ref()
       const { id, secret, salt, keylen, options } = job
       worker.postMessage({ id, secret, salt, keylen, options })
     }
   }
 
+  /** The thread with the fewest jobs that may take one more (a new one while there is room), or undefined. */
+  private leastBusy(): Worker | undefined {
+    let best: Worker | undefined
+    for (const [worker, held] of this.threads) if (!held.size) return worker
+    if (this.threads.size < this.size) return this.spawn()
+    for (const [worker, held] of this.threads)
+      if (held.size < JOBS_PER_THREAD && (!best || held.size < this.threads.get(best)!.size)) best = worker
+    return best
+  }
+
   private spawn(): Worker {
     const worker = new Worker(new URL('./passwordWorker.ts', import.meta.url))
-    this.threads++
-    worker.on('message', ({ key, error }: { key?: Uint8Array; error?: string }) => {
-      const job = this.running.get(worker)
-      this.running.delete(worker)
-      this.idle.push(worker)
-      worker.unref()
+    const held = new Map<number, HashJob>()
+    this.threads.set(worker, held)
+    worker.on('message', ({ id, key, error }: { id: number; key?: Uint8Array; error?: string }) => {
+      const job = held.get(id)
+      held.delete(id)
+      if (!held.size) worker.unref()
       if (job) {
         if (key) job.resolve(Buffer.from(key.buffer, key.byteOffset, key.byteLength))
         else job.reject(new Error(error ?? 'scrypt failed'))
@@ -103,12 +116,8 @@ class HashThreads {
     })
     const ended = (err?: unknown) => {
       worker.removeAllListeners()
-      const job = this.running.get(worker)
-      this.running.delete(worker)
-      const i = this.idle.indexOf(worker)
-      if (i >= 0) this.idle.splice(i, 1)
-      this.threads--
-      job?.reject(err instanceof Error ? err : new Error('the hash thread ended'))
+      this.threads.delete(worker)
+      for (const job of held.values()) job.reject(err instanceof Error ? err : new Error('the hash thread ended'))
       this.pump()
     }
     worker.on('error', ended)
