@@ -1,6 +1,5 @@
 // Display rules of the blind-box, resale and collection screens: the start
 // countdown, the typed resale price and the masks.
-import type { Numeric } from './types'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
