@@ -1,31 +1,33 @@
 // The steady read of the load bench, in a thread of its own so that the load the bench sends does not delay
-// it: one GET /api/common/systemInfo at a time on each port, a short gap between. Told "stop", it posts the
-// latencies (ms) of the reads that succeeded and the number that failed, per port.
+// it: one GET at a time of each target (a port and a path: /api/common/systemInfo, or a file), a short gap
+// between. Told "stop", it posts the latencies (ms) of the reads that succeeded and the number that failed, per
+// target. A read of the API succeeds with code 1, a read of a file with HTTP 200.
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { ports, gapMs, timeoutMs } = workerData
+const { targets, gapMs, timeoutMs } = workerData
 let running = true
-const samples = ports.map(() => [])
-const failures = ports.map(() => 0)
-const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }))
+const samples = targets.map(() => [])
+const failures = targets.map(() => 0)
+const agents = targets.map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }))
 
 function read(i) {
   const t0 = performance.now()
   return new Promise((resolve) => {
     const req = http.get(
-      { host: '127.0.0.1', port: ports[i], path: '/api/common/systemInfo', agent: agents[i], timeout: timeoutMs },
+      { host: '127.0.0.1', port: targets[i].port, path: targets[i].path, agent: agents[i], timeout: timeoutMs },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
         res.on('data', (c) => (text += c))
         res.on('end', () => {
-          let ok
-          try {
-            ok = JSON.parse(text).code === 1
-          } catch {
-            ok = false
-          }
+          let ok = res.statusCode === 200
+          if (ok && targets[i].path.startsWith('/api/'))
+            try {
+              ok = JSON.parse(text).code === 1
+            } catch {
+              ok = false
+            }
           resolve(ok ? performance.now() - t0 : undefined)
         })
         res.on('error', () => resolve(undefined))
@@ -36,7 +38,7 @@ function read(i) {
   })
 }
 
-const loops = ports.map(async (_p, i) => {
+const loops = targets.map(async (_t, i) => {
   while (running) {
     const ms = await read(i)
     if (ms === undefined) failures[i]++

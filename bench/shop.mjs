@@ -1,11 +1,13 @@
 // The stand-in shop under load: several shop processes on one fresh database file (WAL), driven over
 // loopback only. Phases: a flash sale (2,000 buyers, 100 copies); a payment storm (1,500 orders, each paid
 // from two processes at once, one process killed with SIGKILL midway and started again); a sign-in storm
-// (400 sign-ins of unknown numbers on one process); pictures on one process (40 first posters at once, the
-// ten size variants of a 16-megapixel picture with an ordinary picture's first copy asked for meanwhile, and
-// ten uploads of 1-megapixel pictures at once, with their WebP copies). A steady read (systemInfo) probes
-// every process throughout, from a thread of its own. Prints figures and the conservation checks; it passes
-// or fails nothing.
+// (400 sign-ins of unknown numbers at once from one address on one process, then 64 clients, each from an
+// address of its own, signing in without pause for 4 s while the app's index page and a picture are read);
+// pictures on one process (40 first posters at once, the ten size variants of a 16-megapixel picture with an
+// ordinary picture's first copy asked for meanwhile, and ten uploads of 1-megapixel pictures at once, with their
+// WebP copies); the personal centre and the rankings at 50,000 accounts and 50,000 orders. A steady read
+// (systemInfo) probes every process throughout, from a thread of its own. Prints figures and the conservation
+// checks; it passes or fails nothing.
 //
 // Settings: BENCH_SHOP_PORT (first port, default 8800; the processes use it and the next ones),
 // BENCH_SHOP_PROCESSES (default 4).
@@ -38,6 +40,13 @@ const COPIES = 100
 const STORM_ORDERS = 1500
 const STORM_IN_FLIGHT = 150
 const SIGN_INS = 400
+const SIGN_IN_CLIENTS = 64
+const SIGN_IN_STORM_MS = 4000
+const GROWN_ACCOUNTS = 50_000
+const GROWN_ORDERS = 50_000
+const FIGURE_READS = 100
+const RANKING_READS = 30
+const FIGURES_AT_ONCE = 20
 const START_MONEY = 1_000_000 // cents
 const PRICE = 990 // cents
 const PAY_PASSWORD = '246810'
@@ -53,6 +62,13 @@ const KILLED = PROCESSES - 1
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-bench-shop-'))
 const dbFile = path.join(dir, 'shop.sqlite')
 const assetDir = path.join(dir, 'assets')
+// A stand-in for the built app: its index page, read during the sign-in storm.
+const appDir = path.join(dir, 'app')
+fs.mkdirSync(appDir, { recursive: true })
+fs.writeFileSync(
+  path.join(appDir, 'index.html'),
+  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Quilo</title></head><body>${'<div></div>'.repeat(200)}</body></html>`,
+)
 
 // ---------- small helpers ----------
 
@@ -87,7 +103,7 @@ const shops = [] // { port, child, agent, errors }
 
 function startShop(i) {
   const port = FIRST_PORT + i
-  const child = spawn(process.execPath, ['--no-warnings', path.join(here, 'shop-process.mjs'), dbFile, assetDir, String(port)], {
+  const child = spawn(process.execPath, ['--no-warnings', path.join(here, 'shop-process.mjs'), dbFile, assetDir, String(port), appDir], {
     stdio: ['pipe', 'pipe', 'pipe'],
     env: shopEnv,
   })
@@ -126,8 +142,8 @@ function stopShop(shop) {
   })
 }
 
-/** One request; resolves with what came back or how it failed, never rejects. */
-function send(shop, method, url, fields, token = '') {
+/** One request (over the shop's agent, or the one given); resolves with what came back or how it failed, never rejects. */
+function send(shop, method, url, fields, token = '', agent = shop.agent) {
   const body = new URLSearchParams(fields).toString()
   const t0 = performance.now()
   return new Promise((resolve) => {
@@ -138,7 +154,7 @@ function send(shop, method, url, fields, token = '') {
         port: shop.port,
         method,
         path: method === 'GET' ? `${url}?${body}` : url,
-        agent: shop.agent,
+        agent,
         timeout: REQUEST_TIMEOUT_MS,
         headers: {
           token,
@@ -211,10 +227,13 @@ function uploadBody(png) {
   return { boundary, body: Buffer.concat([head, png, Buffer.from(`\r\n--${boundary}--\r\n`)]) }
 }
 
-/** A steady read on every process (or the ones given), from a thread of its own (bench/shop-probe.mjs). */
-function probe(ports = shops.map((s) => s.port)) {
+/**
+ * A steady read on every process (or the ones given), from a thread of its own (bench/shop-probe.mjs): of
+ * systemInfo, or of the paths given, one target each.
+ */
+function probe(ports = shops.map((s) => s.port), paths = ports.map(() => '/api/common/systemInfo')) {
   const worker = new Worker(path.join(here, 'shop-probe.mjs'), {
-    workerData: { ports, gapMs: PROBE_GAP_MS, timeoutMs: REQUEST_TIMEOUT_MS },
+    workerData: { targets: ports.map((port, i) => ({ port, path: paths[i] })), gapMs: PROBE_GAP_MS, timeoutMs: REQUEST_TIMEOUT_MS },
   })
   const result = new Promise((resolve, reject) => {
     worker.once('message', resolve)
@@ -376,6 +395,33 @@ const signIns = await Promise.all(
 const signInSeconds = (performance.now() - t0) / 1000
 const signInProbe = await p.stop()
 
+// Many clients at once, each from a loopback address of its own, while the app's files are read.
+fs.mkdirSync(path.join(assetDir, 'uploads', 'bench'), { recursive: true })
+fs.writeFileSync(path.join(assetDir, 'uploads', 'bench', 'probe.png'), encodePng(artwork(7, 600, 400)))
+const fileReads = ['/api/common/systemInfo', '/', '/uploads/bench/probe.png']
+p = probe(
+  fileReads.map(() => shops[0].port),
+  fileReads,
+)
+const clientAgents = Array.from(
+  { length: SIGN_IN_CLIENTS },
+  (_v, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.1.${i + 1}` }),
+)
+const clientSignIns = []
+t0 = performance.now()
+await Promise.all(
+  clientAgents.map(async (agent, c) => {
+    for (let k = 0; performance.now() - t0 < SIGN_IN_STORM_MS; k++) {
+      const mobile = `1371${String(c).padStart(2, '0')}${String(k).padStart(5, '0')}`
+      const account = { account: mobile, password: passwordDigest('wrong-pass', loginKey(mobile)) }
+      clientSignIns.push(await send(shops[0], 'POST', '/api/user/login', account, '', agent))
+    }
+  }),
+)
+const clientSeconds = (performance.now() - t0) / 1000
+const clientProbe = await p.stop()
+for (const agent of clientAgents) agent.destroy()
+
 // ---------- pictures on one process ----------
 
 // A 16-megapixel picture (a smooth ground, so that its PNG stays small enough to be resized), an ordinary one,
@@ -437,6 +483,100 @@ const webpSeconds = (performance.now() - t0) / 1000
 const webpMade = uploaded.filter((url) => url && fs.existsSync(copyOf(url))).length
 const uploadProbe = await p.stop()
 
+// ---------- 50,000 accounts and 50,000 orders ----------
+
+// A deterministic draw, so that every run grows the same shop.
+let seed = 20_270_104
+const draw = () => {
+  seed = (seed + 0x6d2b79f5) | 0
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+}
+const growStart = performance.now()
+const firstGrown = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM users').get().n
+const accountsBefore = db.prepare('SELECT COUNT(*) AS n FROM users').get().n
+const archiveSale = newSale('往期藏品', 0)
+db.exec('BEGIN')
+const addAccount = db.prepare(
+  'INSERT INTO users (user_id, mobile, username, nickname, is_real, realtime, score, inviter_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+)
+for (let i = 0; accountsBefore + i < GROWN_ACCOUNTS; i++) {
+  // Four in ten were invited, mostly by a few early accounts.
+  const inviter = i > 10 && draw() < 0.4 ? firstGrown + Math.floor(i * draw() ** 3) : null
+  const real = draw() < 0.6
+  addAccount.run(
+    `G${i}`,
+    `1360${String(i).padStart(7, '0')}`,
+    `grown${i}`,
+    `藏家${i}`,
+    real ? 1 : 0,
+    real ? now - i : 0,
+    Math.floor(draw() * 2000),
+    inviter,
+    now - 86400 - i,
+  )
+}
+const grownCount = db.prepare('SELECT COUNT(*) AS n FROM users').get().n
+const addOrder = db.prepare(
+  `INSERT INTO orders (order_no, user_id, buy_type, sale_id, good_name, good_price, good_num, order_price, image, order_status, timeing, createtime)
+   VALUES (?, ?, 'admin_box', ?, '往期藏品', ?, 1, ?, '/uploads/art/work1.png', ?, ?, ?)`,
+)
+for (let i = 0; i < GROWN_ORDERS; i++) {
+  const at = now - 86400 - i
+  addOrder.run(
+    `A${i}`,
+    firstGrown + Math.floor(draw() * (grownCount - accountsBefore)),
+    archiveSale,
+    PRICE,
+    PRICE,
+    draw() < 0.7 ? 2 : 3,
+    at + 300,
+    at,
+  )
+}
+// Accounts to sign in as: the biggest inviters and a spread of the rest.
+const viewers = [
+  ...db
+    .prepare('SELECT inviter_id AS id FROM users WHERE inviter_id IS NOT NULL GROUP BY inviter_id ORDER BY COUNT(*) DESC LIMIT 10')
+    .all(),
+  ...Array.from({ length: 40 }, (_v, k) => ({ id: firstGrown + Math.floor(((k + 0.5) / 40) * (grownCount - accountsBefore)) })),
+].map(({ id }) => {
+  const token = randomBytes(24).toString('base64url').replace(/[-_]/g, 'x') + '999'
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)').run(
+    createHash('sha256').update(token).digest('hex'),
+    id,
+    Date.now(),
+    Date.now() + 999_000,
+  )
+  return token
+})
+db.exec('COMMIT')
+const growSeconds = (performance.now() - growStart) / 1000
+const orderCount = db.prepare('SELECT COUNT(*) AS n FROM orders').get().n
+
+const readFigures = async (url, fields, times) => {
+  const replies = []
+  for (let k = 0; k < times; k++) replies.push(await send(shops[0], 'GET', url, fields, viewers[k % viewers.length]))
+  return { ms: replies.map((r) => r.ms), failed: replies.filter((r) => r.code !== 1).length }
+}
+const figureReads = {
+  getMyInfo: await readFigures('/api/user/getMyInfo', {}, FIGURE_READS),
+  'rankList type 1': await readFigures('/api/ranking/rankList', { type: '1' }, RANKING_READS),
+  'rankList type 2': await readFigures('/api/ranking/rankList', { type: '2' }, RANKING_READS),
+  'ranking index': await readFigures('/api/ranking/index', { page: '1', limit: '10' }, RANKING_READS),
+  inviteList: await readFigures('/api/user/inviteList', { page: '1' }, RANKING_READS),
+}
+p = probe([shops[0].port])
+await sleep(200)
+t0 = performance.now()
+const burst = await Promise.all(
+  Array.from({ length: FIGURES_AT_ONCE }, (_v, k) => send(shops[0], 'GET', '/api/user/getMyInfo', {}, viewers[k % viewers.length])),
+)
+const burstMs = performance.now() - t0
+await sleep(200)
+const burstProbe = await p.stop()
+
 // ---------- checks ----------
 
 const one = (sql, ...args) => db.prepare(sql).get(...args)
@@ -486,6 +626,10 @@ const payLatency = payReplies.filter(({ r }) => !r.error).map(({ r }) => r.ms)
 // Payments answered before the kill: what the storm costs without it.
 const calm = payReplies.filter(({ r }) => !r.error && (r.at + r.ms - stormStart) / 1000 < killedAt).map(({ r }) => r.ms)
 const signInErrors = tally(signIns.map(errorKind).filter(Boolean))
+const signInReplies = tally(signIns.filter((r) => !errorKind(r)).map((r) => r.msg))
+const clientErrors = tally(clientSignIns.map(errorKind).filter(Boolean))
+const clientReplies = tally(clientSignIns.filter((r) => !errorKind(r)).map((r) => r.msg))
+const checked = clientSignIns.filter((r) => r.msg === '账号或密码错误')
 const logged = shops.reduce((s, x) => s + x.errors, 0)
 
 for (const s of shops) s.agent.destroy()
@@ -530,16 +674,42 @@ payment storm: ${stormOrders.length} orders, each paid from two processes at onc
   read max, during storm    ${perProcess(storm.samples, (s) => ms(Math.max(...s)))}
   reads that failed         ${perProcess(storm.failures, String)}
 
-sign-in storm: ${SIGN_INS} sign-ins of unknown numbers at once on process #0
+sign-in storm: ${SIGN_INS} sign-ins of unknown numbers at once from one address on process #0
   sign-ins per second       ${(SIGN_INS / signInSeconds).toFixed(1)}
+  replies                   ${showTally(signInReplies)}
   errors                    ${showTally(signInErrors)}
   read p99 / max on #0      ${ms(quantile(signInProbe.samples[0], 0.99))} / ${ms(Math.max(...signInProbe.samples[0]))}
+then ${SIGN_IN_CLIENTS} clients, each from an address of its own, signing in without pause for ${clientSeconds.toFixed(1)} s on process #0
+  sign-ins answered / s     ${(clientSignIns.length / clientSeconds).toFixed(1)} (passwords checked ${(checked.length / clientSeconds).toFixed(1)} / s)
+  sign-in p50 / p99         ${ms(
+    quantile(
+      checked.map((r) => r.ms),
+      0.5,
+    ),
+  )} / ${ms(
+    quantile(
+      checked.map((r) => r.ms),
+      0.99,
+    ),
+  )} (of those checked)
+  replies                   ${showTally(clientReplies)}
+  errors                    ${showTally(clientErrors)}
+${fileReads.map((what, i) => `  read p99 / max ${what.padEnd(25)} ${ms(quantile(clientProbe.samples[i], 0.99))} / ${ms(Math.max(...clientProbe.samples[i]))} (${clientProbe.failures[i]} failed)`).join('\n')}
 
 pictures on process #0 (read p99 / max of systemInfo on #0 meanwhile; aim p99 ≤ 300 ms)
   ${POSTERS} first posters at once      ${posterSeconds.toFixed(1)} s, ${posterFailed} failed; read ${ms(quantile(posterProbe.samples[0], 0.99))} / ${ms(Math.max(...posterProbe.samples[0]))}
   ${BOMB_SIZES.length} variants of ${BOMB_SIDE}×${BOMB_SIDE}        ${bombSeconds.toFixed(1)} s, ${failedOf(bombDone)} failed; read ${ms(quantile(bombProbe.samples[0], 0.99))} / ${ms(Math.max(...bombProbe.samples[0]))}
   an ordinary resize meanwhile ${ms(ordinary.ms)}${ordinary.status === 200 ? '' : ` (HTTP ${ordinary.status ?? ordinary.error})`}
   ${UPLOADS} uploads of ${UPLOAD_SIDE}×${UPLOAD_SIDE} at once  ${uploadSeconds.toFixed(1)} s, ${uploaded.filter((url) => !url).length} failed; WebP copies ${webpMade}/${UPLOADS} after ${webpSeconds.toFixed(1)} s; read ${ms(quantile(uploadProbe.samples[0], 0.99))} / ${ms(Math.max(...uploadProbe.samples[0]))}
+
+${grownCount} accounts and ${orderCount} orders on process #0 (grown in ${growSeconds.toFixed(1)} s; p50 / p99 / max of reads one after another)
+${Object.entries(figureReads)
+  .map(
+    ([what, r]) =>
+      `  ${what.padEnd(25)} ${ms(quantile(r.ms, 0.5))} / ${ms(quantile(r.ms, 0.99))} / ${ms(Math.max(...r.ms))} (${r.ms.length} reads, ${r.failed} failed)`,
+  )
+  .join('\n')}
+  ${FIGURES_AT_ONCE} getMyInfo at once        all answered in ${ms(burstMs)}, ${burst.filter((r) => r.code !== 1).length} failed; read p99 / max on #0 meanwhile ${ms(quantile(burstProbe.samples[0], 0.99))} / ${ms(Math.max(...burstProbe.samples[0]))}
 
 checks
   balances + money spent conserved          ${conserved ? 'yes' : 'NO'}

@@ -81,11 +81,15 @@ function parseResizeQuery(process: string | undefined): { w?: number; h?: number
 
 /** Where the smaller copies are kept, beside the pictures (never served by path: no name may start with a dot). */
 const RESIZED_DIR = '.resized'
+/** Beside a kept copy's name: the note that the original is served for that size (it cannot be made smaller). */
+const ORIGINAL_NOTE = '.original'
 /**
- * Makes the smaller copies of pictures on the picture threads (one given up after JOB_TIMEOUT_MS gets the
- * original served), and keeps each in a file named
- * by the picture's path, size, modification time and the target size, shared by every process on the folder.
- * A copy asked for while it is being made waits for that one.
+ * Makes the smaller copies of pictures on the picture threads and keeps each in a file named by the picture's
+ * path, size, modification time and the target size, shared by every process on the folder. A copy asked for
+ * while it is being made waits for that one. A copy is kept whole or not at all (written to a file of its own and
+ * renamed); a picture that cannot be made smaller is noted as such, so that no process tries again. A job that
+ * failed or was given up (after JOB_TIMEOUT_MS, a process paused meanwhile too) gets the original served this
+ * once and is made again on the next request; so is a copy whose file is missing or empty.
  */
 class Resizer {
   private readonly making = new Map<string, Promise<Buffer | null>>()
@@ -105,16 +109,18 @@ class Resizer {
     if (this.unresizable.has(key)) return null
     const kept = path.join(this.dir, `${key}.png`)
     const made = await fs.promises.readFile(kept).catch(() => undefined)
-    if (made) return made.length ? made : null
+    if (made?.length) return made
+    if (await exists(kept + ORIGINAL_NOTE)) return this.noteUnresizable(key)
     let pending = this.making.get(key)
     if (!pending) {
       pending = this.make(file, size).then(async (png) => {
-        if (!png) {
-          if (this.unresizable.size > 10_000) this.unresizable.clear()
-          this.unresizable.add(key)
+        if (png === null) return null
+        if (png === false) {
+          this.noteUnresizable(key)
+          await this.keep(kept + ORIGINAL_NOTE, Buffer.alloc(0))
+          return null
         }
-        // An empty file says "cannot be made smaller" to the other processes too.
-        await this.keep(kept, png ?? Buffer.alloc(0))
+        await this.keep(kept, png)
         return png
       })
       pending.finally(() => this.making.delete(key)).catch(() => {})
@@ -123,23 +129,36 @@ class Resizer {
     return pending
   }
 
-  private async keep(file: string, png: Buffer): Promise<void> {
+  private noteUnresizable(key: string): null {
+    if (this.unresizable.size > 10_000) this.unresizable.clear()
+    this.unresizable.add(key)
+    return null
+  }
+
+  private async keep(file: string, content: Buffer): Promise<void> {
     try {
       await fs.promises.mkdir(this.dir, { recursive: true })
       const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
-      await fs.promises.writeFile(tmp, png)
+      await fs.promises.writeFile(tmp, content)
       await fs.promises.rename(tmp, file)
     } catch {
       // Not kept: it is made again next time.
     }
   }
 
-  private async make(file: string, size: { w?: number; h?: number }): Promise<Buffer | null> {
+  /** The smaller copy; false when the original is the copy; null when the job failed or was given up. */
+  private async make(file: string, size: { w?: number; h?: number }): Promise<Buffer | false | null> {
     // Each picture is a caller of its own: the sizes of one picture take turns with every other picture's.
     const png = await pictureWork.run(`resize:${file}`, { kind: 'resize', file, w: size.w, h: size.h, maxPixels: MAX_PICTURE_PIXELS })
-    return png instanceof Buffer ? png : null
+    return png instanceof Buffer || png === false ? png : null
   }
 }
+
+const exists = (file: string) =>
+  fs.promises.access(file).then(
+    () => true,
+    () => false,
+  )
 
 /**
  * A picture never changes under its path (uploads get new random names, seeded ones depend on their names

@@ -24,7 +24,14 @@ export function inviteeList(ctx: Ctx, userId: number, p: Params, direct: boolean
     size,
     offset,
   )
-  const total = ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users u WHERE ${where}`, userId)!.n
+  // The kept counts: the user's own, or those of the user's invitees.
+  const total =
+    ctx.db.get<{ n: number }>(
+      direct
+        ? 'SELECT invite_num AS n FROM users WHERE id = ?'
+        : 'SELECT COALESCE(SUM(invite_num), 0) AS n FROM users WHERE inviter_id = ?',
+      userId,
+    )?.n ?? 0
   return {
     list: rows.map((r) => ({
       id: r.id,

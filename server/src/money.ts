@@ -32,6 +32,15 @@ export function sentCents(text: string | undefined): Cents | null {
 }
 
 /**
+ * An amount as a user types it, exactly: whole yuan without a leading zero ("0" alone may lead a decimal sum),
+ * then optionally a point and one or two digits; no spaces, signs or exponents. Its parts, or null.
+ */
+export function typedAmount(text: string | undefined, digits: number): { whole: string; fraction: string } | null {
+  const m = new RegExp(`^(0|[1-9]\\d{0,${digits - 1}})(?:\\.(\\d{1,2}))?$`).exec(text ?? '')
+  return m ? { whole: m[1], fraction: m[2] ?? '' } : null
+}
+
+/**
  * An amount a user typed, in yuan (up to `digits` whole digits, at most two decimals), to cents, when it lies
  * in [min, max] cents; null otherwise. No rounding: "1.005" is not an amount.
  */

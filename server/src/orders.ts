@@ -298,9 +298,13 @@ export function closedReason(order: OrderRow, now: number): string | undefined {
   return undefined
 }
 
+/** The refusal of a report that an order lapsed while the shop's clock says its deadline is still ahead. */
+export const NOT_LAPSED = '订单尚未超时'
+
 /**
  * Cancels an unpaid order and gives its copies back. `byUser` is the buyer's own cancellation; without it the
- * client reports the deadline, which may already have cancelled the order: that is confirmed, not refused.
+ * client reports the deadline, which may already have cancelled the order: that is confirmed, not refused. The
+ * report is checked against the shop's clock, not the phone's: before the deadline the order stays as it is.
  */
 export async function cancelOrder(ctx: Ctx, userId: number, orderId: number, byUser: boolean): Promise<void> {
   const refusal = await ctx.db.write((): string | undefined => {
@@ -311,7 +315,9 @@ export async function cancelOrder(ctx: Ctx, userId: number, orderId: number, byU
     if (order.order_status === STATUS.cancelled) {
       return !byUser && order.cancel_reason === CANCEL_AT_DEADLINE ? undefined : closedReason(order, nowSeconds(ctx))
     }
-    cancelInTx(ctx, order, byUser ? CANCEL_BY_USER : CANCEL_AT_DEADLINE)
+    // expireDueInTx has cancelled it if its deadline has come.
+    if (!byUser) return NOT_LAPSED
+    cancelInTx(ctx, order, CANCEL_BY_USER)
     return undefined
   })
   if (refusal) refuse(refusal)

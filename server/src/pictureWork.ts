@@ -80,6 +80,7 @@ export class PicturePool {
       if (!run) return
       this.finish(worker, run, value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value)
       this.idle.push(worker)
+      worker.unref()
       this.pump()
     })
     const ended = () => {
@@ -101,6 +102,8 @@ export class PicturePool {
     // Stuck on one job: end the thread (the job gets null); a new one is started when needed.
     const timer = setTimeout(() => void worker.terminate(), JOB_TIMEOUT_MS)
     this.running.set(worker, { entry, timer })
+    // A thread at work keeps the process alive; an idle one does not (the listeners above hold it otherwise).
+    worker.ref()
     worker.postMessage({ job: entry.job })
   }
 

@@ -8,14 +8,17 @@ import { decodePng, encodePng, resize } from './png.ts'
 import { drawPoster } from './posterArt.ts'
 import { writeWebpCopy } from './webp.ts'
 
-/** The smaller copy of a PNG, or null when it cannot or need not be made smaller. */
-function smaller(job: Extract<PictureJob, { kind: 'resize' }>): Buffer | null {
+/**
+ * The smaller copy of a PNG, or false when it cannot (not a PNG this server decodes, or too large) or need not be
+ * made smaller: the original is its copy. A failure (the file could not be read, say) throws and answers null.
+ */
+function smaller(job: Extract<PictureJob, { kind: 'resize' }>): Buffer | false {
   const bmp = decodePng(fs.readFileSync(job.file), job.maxPixels)
-  if (!bmp) return null
+  if (!bmp) return false
   const w = job.w ?? Math.max(1, Math.round((bmp.width * job.h!) / bmp.height))
   const h = job.h ?? Math.max(1, Math.round((bmp.height * job.w!) / bmp.width))
   // Only ever shrink; a larger request gets the original.
-  return w < bmp.width && h <= bmp.height ? encodePng(resize(bmp, w, h)) : null
+  return w < bmp.width && h <= bmp.height ? encodePng(resize(bmp, w, h)) : false
 }
 
 async function run(job: PictureJob): Promise<Buffer | boolean | null> {

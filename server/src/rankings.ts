@@ -1,12 +1,8 @@
 import { pageArgs, refuse, type Ctx, type Params } from './envelope.ts'
-import { rankOf, realInviteNum, type UserRow } from './users.ts'
+import { rankOf, type UserRow } from './users.ts'
 
 /** How many entries the ranking page lists. */
 export const RANK_LIST_SIZE = 50
-
-// Per inviter: the invitees who verified their real name, and when the last of them did.
-const INVITES = `SELECT inviter_id AS uid, COUNT(*) AS n, MAX(realtime) AS last FROM users
-  WHERE is_real = 1 AND inviter_id IS NOT NULL GROUP BY inviter_id`
 
 interface Entry {
   id: number
@@ -32,7 +28,8 @@ export function rankList(ctx: Ctx, user: UserRow, p: Params) {
     )
     myRank =
       ctx.db.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM users WHERE status = 1 AND (score > ? OR (score = ? AND id < ?))',
+        `SELECT (SELECT COUNT(*) FROM users WHERE status = 1 AND score > ?)
+              + (SELECT COUNT(*) FROM users WHERE status = 1 AND score = ? AND id < ?) AS n`,
         user.score,
         user.score,
         user.id,
@@ -40,13 +37,12 @@ export function rankList(ctx: Ctx, user: UserRow, p: Params) {
     myNum = user.score
   } else {
     rows = ctx.db.all<Entry>(
-      `WITH inv AS (${INVITES})
-       SELECT u.id, u.nickname, u.avatar, inv.n AS num FROM inv JOIN users u ON u.id = inv.uid
-       WHERE u.status = 1 ORDER BY inv.n DESC, u.score DESC, u.id ASC LIMIT ?`,
+      `SELECT id, nickname, avatar, real_invite_num AS num FROM users WHERE status = 1 AND real_invite_num > 0
+       ORDER BY real_invite_num DESC, score DESC, id ASC LIMIT ?`,
       RANK_LIST_SIZE,
     )
     myRank = rankOf(ctx, user)
-    myNum = realInviteNum(ctx, user.id)
+    myNum = user.real_invite_num
   }
   return {
     my_info: { avatar: user.avatar, username: user.nickname, my_rank: myRank, num: myNum },
@@ -60,20 +56,32 @@ export function rankList(ctx: Ctx, user: UserRow, p: Params) {
  */
 export function inviteRanking(ctx: Ctx, user: UserRow, p: Params) {
   const { size, offset } = pageArgs(p, 10)
-  const ranked = `WITH inv AS (${INVITES})
-    SELECT u.id, u.nickname, u.avatar, inv.n, ROW_NUMBER() OVER (ORDER BY inv.n DESC, inv.last ASC, u.id ASC) AS place
-    FROM inv JOIN users u ON u.id = inv.uid WHERE u.status = 1`
-  const rows = ctx.db.all<{ id: number; nickname: string; avatar: string; n: number; place: number }>(
-    `${ranked} ORDER BY place LIMIT ? OFFSET ?`,
+  const rows = ctx.db.all<{ id: number; nickname: string; avatar: string; n: number }>(
+    `SELECT id, nickname, avatar, real_invite_num AS n FROM users WHERE status = 1 AND real_invite_num > 0
+     ORDER BY real_invite_num DESC, real_invite_last ASC, id ASC LIMIT ? OFFSET ?`,
     size,
     offset,
   )
-  const mine = ctx.db.get<{ place: number; n: number }>(`SELECT place, n FROM (${ranked}) WHERE id = ?`, user.id)
+  const { real_invite_num: n, real_invite_last: last, id } = user
+  const ranked = user.status === 1 && n > 0
+  const place = ranked
+    ? ctx.db.get<{ ahead: number }>(
+        `SELECT (SELECT COUNT(*) FROM users WHERE status = 1 AND real_invite_num > ?)
+              + (SELECT COUNT(*) FROM users WHERE status = 1 AND real_invite_num = ? AND real_invite_last < ?)
+              + (SELECT COUNT(*) FROM users WHERE status = 1 AND real_invite_num = ? AND real_invite_last = ? AND id < ?) AS ahead`,
+        n,
+        n,
+        last,
+        n,
+        last,
+        id,
+      )!.ahead + 1
+    : 0
   return {
-    ranking: rows.map((r) => ({ id: r.place, uid: r.id, nickname: r.nickname, avatar: r.avatar, real_invite_num: r.n })),
+    ranking: rows.map((r, i) => ({ id: offset + i + 1, uid: r.id, nickname: r.nickname, avatar: r.avatar, real_invite_num: r.n })),
     my: {
-      ranking: mine?.place ?? 0,
-      real_invite_num: mine?.n ?? 0,
+      ranking: place,
+      real_invite_num: ranked ? n : 0,
       info: { avatar: user.avatar, nickname: user.nickname },
     },
   }

@@ -1,5 +1,5 @@
 import { displayTime, nowSeconds, refuse, type Ctx } from './envelope.ts'
-import { addCents, sentCents, subCents, yuan, type Cents } from './money.ts'
+import { addCents, sentCents, subCents, typedAmount, yuan, type Cents } from './money.ts'
 import { buyerRefusal, expireDueInTx, newOrderNo, positiveId, STATUS, type OrderRequest, type OrderRow } from './orders.ts'
 import { verifyPayPassword } from './payPassword.ts'
 import { isDigest } from './passwords.ts'
@@ -51,13 +51,12 @@ export function feeOf(price: Cents, rate: number): Cents {
   return Math.floor((price * rate + 5000) / 10000)
 }
 
-/** An asking price as typed: above 0, at most 99999 yuan, at most two decimals. */
+/** An asking price exactly as typed (typedAmount): above 0, at most 99999 yuan. */
 export function askingPrice(text: string | undefined): Cents {
-  const t = (text ?? '').trim()
-  if (t === '') refuse('请输入价格')
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(t)
-  if (!m) refuse('价格格式不正确')
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  if (!text) refuse('请输入价格')
+  const typed = typedAmount(text, 12)
+  if (!typed) refuse('价格格式不正确')
+  const cents = Number(typed.whole) * 100 + Number(typed.fraction.padEnd(2, '0'))
   if (cents <= 0) refuse('价格过低')
   if (cents > MAX_PRICE) refuse('价格过高')
   return cents

@@ -24,6 +24,12 @@ export interface UserRow {
   logintime: number
   pay_failures: number
   pay_locked_until_ms: number
+  /** Kept by the database (see the schema): the accounts this one invited, */
+  invite_num: number
+  /** those of them who verified their real name, */
+  real_invite_num: number
+  /** and when the last of these verified (0: none). */
+  real_invite_last: number
 }
 
 export const DEFAULT_AVATAR = '/uploads/avatar/default.png'
@@ -128,28 +134,23 @@ export function accountRecord(user: UserRow) {
   }
 }
 
-/** Invitees who count for the inviter: those who have verified their real name. */
-export function realInviteNum(ctx: Ctx, userId: number): number {
-  return ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND is_real = 1', userId)!.n
-}
-
 /**
- * Place in the invitation ranking: by invitees who count, then points, then the earlier account.
- * Everyone has a place; ties on both figures go to the older account.
+ * Place in the invitation ranking: by invitees who verified their real name, then points, then the earlier
+ * account. Everyone has a place; ties on both figures go to the older account. Counted on the ranking's index,
+ * in three ranges of the accounts ahead.
  */
 export function rankOf(ctx: Ctx, user: UserRow): number {
-  const mine = realInviteNum(ctx, user.id)
+  const { real_invite_num: mine, score, id } = user
   const ahead = ctx.db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM (
-       SELECT u.id, u.score, (SELECT COUNT(*) FROM users i WHERE i.inviter_id = u.id AND i.is_real = 1) AS inv
-       FROM users u WHERE u.status = 1
-     ) WHERE inv > ? OR (inv = ? AND score > ?) OR (inv = ? AND score = ? AND id < ?)`,
+    `SELECT (SELECT COUNT(*) FROM users WHERE status = 1 AND real_invite_num > ?)
+          + (SELECT COUNT(*) FROM users WHERE status = 1 AND real_invite_num = ? AND score > ?)
+          + (SELECT COUNT(*) FROM users WHERE status = 1 AND real_invite_num = ? AND score = ? AND id < ?) AS n`,
     mine,
     mine,
-    user.score,
+    score,
     mine,
-    user.score,
-    user.id,
+    score,
+    id,
   )!.n
   return ahead + 1
 }

@@ -1,6 +1,6 @@
 import { findOwnCard, maskCard } from './bankCards.ts'
 import { displayTime, nowSeconds, refuse, type Ctx } from './envelope.ts'
-import { subCents, yuan, type Cents } from './money.ts'
+import { subCents, typedAmount, yuan, type Cents } from './money.ts'
 import { MOBILE_RE, type UserRow } from './users.ts'
 
 /** Withdrawal limits: whole yuan, from 100 to 50000. */
@@ -173,9 +173,10 @@ export function withdrawalArgs(ctx: Ctx, user: UserRow, req: WithdrawRequest): W
     bankName = card.bank_name
   } else if (!isAlipayAccount(account)) refuse('请输入正确的支付宝账号')
 
-  const typed = (req.priceNum ?? '').trim()
-  if (!/^\d{1,9}$/.test(typed)) refuse('请输入正确的金额')
-  const amount = Number(typed) * 100
+  // Whole yuan exactly as typed: digits only, no leading zero, no spaces.
+  const typed = typedAmount(req.priceNum, 9)
+  if (!typed || typed.fraction) refuse('请输入正确的金额')
+  const amount = Number(typed.whole) * 100
   if (amount < WITHDRAW_MIN) refuse('提现金额必须大于100')
   if (amount > WITHDRAW_MAX) refuse('提现金额必须小于50000')
   const fee = withdrawalFee(amount, feeBasisPoints(ctx))

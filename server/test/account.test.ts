@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginKey, passwordDigest, payKey } from '../src/passwords.ts'
+import { SIGN_IN_BUSY, SIGN_IN_PLACES } from '../src/routes/user.ts'
 import { DEMO, loginDigest, payDigest, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -244,6 +245,57 @@ describe('password sign-in', () => {
     expect((await body(s.post('/api/user/login', right))).msg).toBe('密码错误次数过多，请15分钟后再试')
     s.clock.advance(15 * 60_000)
     expect((await body(s.post('/api/user/login', right))).code).toBe(1)
+  })
+})
+
+describe('password sign-in under load', () => {
+  const signIn = (address: string, account: string, password = loginDigest(DEMO.password, account)) =>
+    body(
+      s.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        remoteAddress: address,
+        payload: new URLSearchParams({ account, password }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
+    )
+  const unknown = (n: number) => `139${String(10_000_000 + n).slice(-8)}`
+  const tally = (msgs: string[]) => msgs.reduce<Record<string, number>>((t, m) => ({ ...t, [m]: (t[m] ?? 0) + 1 }), {})
+
+  it('checks a few passwords at once from one address and turns the rest away before hashing', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, (_v, n) => signIn('198.51.100.7', unknown(n))))
+    expect(tally(replies.map((r) => r.msg))).toEqual({
+      账号或密码错误: SIGN_IN_PLACES.address,
+      [SIGN_IN_BUSY]: 10 - SIGN_IN_PLACES.address,
+    })
+    expect(replies.find((r) => r.msg === SIGN_IN_BUSY)).toEqual({ code: 0, msg: SIGN_IN_BUSY, data: null })
+    // Another address is not held up, and the places come back once the checks are done.
+    expect((await signIn('198.51.100.8', DEMO.mobile)).code).toBe(1)
+    expect((await signIn('198.51.100.7', DEMO.mobile)).code).toBe(1)
+  })
+
+  it('checks a few passwords of one number at once, from any addresses; those turned away do not count as wrong', async () => {
+    const wrong = loginDigest('wrong-one', DEMO.mobile)
+    const replies = await Promise.all(Array.from({ length: 5 }, (_v, n) => signIn(`203.0.113.${n + 1}`, DEMO.mobile, wrong)))
+    expect(tally(replies.map((r) => r.msg))).toEqual({ 账号或密码错误: SIGN_IN_PLACES.number, [SIGN_IN_BUSY]: 5 - SIGN_IN_PLACES.number })
+    expect(s.app.ctx.db.get('SELECT login_failures FROM users WHERE mobile = ?', DEMO.mobile)).toEqual({
+      login_failures: SIGN_IN_PLACES.number,
+    })
+  })
+
+  it('serves a picture while many sign-ins are being hashed', async () => {
+    const done: string[] = []
+    const signIns = Array.from({ length: 24 }, (_v, n) => signIn(`192.0.2.${n + 1}`, unknown(100 + n)).then((r) => done.push(r.msg)))
+    await Promise.race(signIns)
+    const picture = await s.app.inject({ method: 'GET', url: '/uploads/avatar/default.png' }).then((res) => {
+      done.push('picture')
+      return res
+    })
+    await Promise.all(signIns)
+    expect(picture.statusCode).toBe(200)
+    expect(done.filter((m) => m !== 'picture')).toEqual(Array(24).fill('账号或密码错误'))
+    // The picture does not wait for the hashes asked for before it.
+    expect(done.indexOf('picture')).toBeLessThan(12)
   })
 })
 

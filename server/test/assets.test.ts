@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import { RESIZE_STEPS } from '../src/assets.ts'
+import { pictureWork } from '../src/pictureWork.ts'
 import { decodePng, encodePng } from '../src/png.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
@@ -108,6 +109,30 @@ describe('asset server', () => {
     fs.utimesSync(file, new Date(), new Date(Date.now() + 5000))
     const replaced = decodePng((await raw('/uploads/art/kept.png?x-oss-process=image/resize,m_fixed,w_100')).rawPayload)!
     expect([replaced.width, replaced.height]).toEqual([100, 100])
+  })
+
+  it('makes a copy again after a job that failed or was given up, and after a kept copy went missing or empty', async () => {
+    const file = path.join(assetDir, 'uploads', 'art', 'retried.png')
+    const original = encodePng({ width: 400, height: 200, data: new Uint8Array(400 * 200 * 4).fill(120) })
+    fs.writeFileSync(file, original)
+    const url = '/uploads/art/retried.png?x-oss-process=image/resize,m_fixed,w_100'
+    const widthOf = async () => decodePng((await raw(url)).rawPayload)!.width
+    const copies = () => fs.readdirSync(path.join(assetDir, '.resized'))
+    const before = fs.existsSync(path.join(assetDir, '.resized')) ? copies() : []
+
+    // The pool answers null for a job whose thread failed or ran out of time (a process paused meanwhile).
+    vi.spyOn(pictureWork, 'run').mockResolvedValueOnce(null)
+    expect((await raw(url)).rawPayload.equals(original)).toBe(true)
+    expect(await widthOf()).toBe(100)
+
+    const made = copies().filter((name) => !before.includes(name))
+    expect(made).toHaveLength(1)
+    const kept = path.join(assetDir, '.resized', made[0])
+    for (const damage of [() => fs.writeFileSync(kept, ''), () => fs.rmSync(kept)]) {
+      damage()
+      expect(await widthOf()).toBe(100)
+      expect(fs.statSync(kept).size).toBeGreaterThan(0)
+    }
   })
 
   it.each([

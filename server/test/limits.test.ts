@@ -6,7 +6,7 @@ import { buildServer } from '../src/app.ts'
 import { openDb, type Db } from '../src/db/index.ts'
 import { PAY_MAX_FAILURES } from '../src/payPassword.ts'
 import { hashSecret } from '../src/passwords.ts'
-import { LOGIN_MAX_FAILURES } from '../src/routes/user.ts'
+import { LOGIN_MAX_FAILURES, SIGN_IN_BUSY } from '../src/routes/user.ts'
 import { applyScenario } from '../src/scenarios.ts'
 import { MAX_TRIES } from '../src/sms.ts'
 import { createSaleOrder, createUser, issueToken } from '../src/seed/writes.ts'
@@ -65,7 +65,8 @@ describe('limits raced over several processes', () => {
     const msgs = countMessages(replies)
     // Five attempts are checked at the most; the fifth wrong one locks, and so does every one after it.
     expect(msgs['账号或密码错误'] ?? 0).toBeLessThanOrEqual(LOGIN_MAX_FAILURES - 1)
-    expect((msgs['账号或密码错误'] ?? 0) + (msgs['密码错误次数过多，请15分钟后再试'] ?? 0)).toBe(RACERS)
+    // Those past the few checked at once for one number are turned away before any check.
+    expect((msgs['账号或密码错误'] ?? 0) + (msgs['密码错误次数过多，请15分钟后再试'] ?? 0) + (msgs[SIGN_IN_BUSY] ?? 0)).toBe(RACERS)
     const right = await shops.send(shops.via(0), 'POST', '/api/user/login', { account: PLAIN, password: loginDigest(DEMO.password, PLAIN) })
     expect(right.msg).toBe('密码错误次数过多，请15分钟后再试')
     expect(db.get<{ until: number }>('SELECT login_locked_until_ms AS until FROM users WHERE mobile = ?', PLAIN)!.until).toBeGreaterThan(

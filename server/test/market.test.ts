@@ -241,6 +241,9 @@ describe('listing an item', () => {
     { name: 'a price of three decimals', price: '1.005', msg: '价格格式不正确' },
     { name: 'a price above 99999', price: '99999.01', msg: '价格过高' },
     { name: 'a negative price', price: '-5', msg: '价格格式不正确' },
+    { name: 'a price with a leading space', price: ' 10', msg: '价格格式不正确' },
+    { name: 'a price with a trailing space', price: '10 ', msg: '价格格式不正确' },
+    { name: 'a price with a leading zero', price: '010', msg: '价格格式不正确' },
     { name: 'two at once', extra: { good_num: '2' }, msg: '每次只能转售1份' },
     { name: 'no payment password', extra: { dealpassword: '' }, msg: '请输入支付密码' },
     { name: 'a malformed payment password', extra: { dealpassword: '123456' }, msg: '支付密码格式不正确' },
@@ -283,6 +286,27 @@ describe('listing an item', () => {
     { type: '1', fee: 3 },
   ])('names the fee rate of kind $type', async ({ type, fee }) => {
     expect(await get(`/api/shop/getUpFee?type=${type}`, {})).toMatchObject({ code: 1, data: { fee } })
+  })
+})
+
+describe("the seller's proceeds", () => {
+  // The listing form shows the same figures (the client's money helpers): the fee is rounded to the cent, a half
+  // cent up, and the seller gets the rest, so the two always add up to the price.
+  it.each([
+    { price: '33.3', fee: 167, proceeds: 3163 },
+    { price: '2.5', fee: 13, proceeds: 237 },
+    { price: '0.1', fee: 1, proceeds: 9 },
+    { price: '0.29', fee: 1, proceeds: 28 },
+    { price: '99999', fee: 499995, proceeds: 9499905 },
+  ])('a sale at $price at 5 % keeps $fee cents and credits the seller $proceeds', async ({ price, fee, proceeds }) => {
+    await reset('resale_pair')
+    db().run('UPDATE users SET money = 10000000 WHERE id = ?', buyer.id)
+    const listingId = (await list(2, data.card.user_card_id, price)).data.id
+    const before = money(seller.id)
+    const o = await orderListing(listingId, 'user_card', price)
+    expect(await pay(o.data.order_id)).toMatchObject({ code: 1, msg: '支付成功' })
+    expect(db().get('SELECT fee, order_price - fee AS rest FROM orders WHERE id = ?', o.data.order_id)).toEqual({ fee, rest: proceeds })
+    expect(money(seller.id) - before).toBe(proceeds)
   })
 })
 

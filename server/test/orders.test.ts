@@ -239,6 +239,18 @@ describe('payment deadline', () => {
     expect(await cancel(id, true)).toMatchObject({ code: 0, msg: '订单已超时取消' })
   })
 
+  it("keeps an order that the client reports lapsed before the deadline by the shop's clock; the buyer may still pay it", async () => {
+    const id = await newOrder()
+    // A phone whose clock is five minutes fast reports the deadline at once, and again a second before it.
+    expect(await cancel(id, false)).toMatchObject({ code: 0, msg: '订单尚未超时', data: null })
+    s.clock.advance(299_000)
+    expect(await cancel(id, false)).toMatchObject({ code: 0, msg: '订单尚未超时' })
+    expect((await detail(id)).data.order_status).toBe(1)
+    expect(surplus(sale.id)).toBe(2)
+    expect(db().get('SELECT cancel_reason, canceltime FROM orders WHERE id = ?', id)).toEqual({ cancel_reason: 0, canceltime: 0 })
+    expect((await pay(id)).code).toBe(1)
+  })
+
   it('follows the ORDER_TTL setting', async () => {
     const other = await testServer({ orderTtl: 60, scenario: 'few_copies' })
     try {

@@ -1,6 +1,5 @@
 // Display rules of the blind-box, resale and collection screens: the start
-// countdown, the typed resale price, the fee and proceeds, and the masks.
-import type { Numeric } from './types'
+// countdown, the typed resale price and the masks.
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -32,27 +31,6 @@ const PRICE_PREFIX = /^\d{1,6}(?:\.\d{1,2})?/
 export function normalisePrice(text: string): string {
   const match = PRICE_PREFIX.exec(text)
   return match ? match[0] : text
-}
-
-/** Half up to two decimals, on the value as computed. */
-function cents(value: number): string {
-  const rounded = Math.round(value * 100) / 100
-  return (Number.isFinite(rounded) ? rounded : 0).toFixed(2)
-}
-
-const asNumber = (value: Numeric | null | undefined) => {
-  const number = Number(value ?? 0)
-  return Number.isFinite(number) ? number : 0
-}
-
-/**
- * The service fee at `rate` percent and what the seller receives, each rounded
- * on its own: they need not add up to the price.
- */
-export function listingFigures(price: Numeric | null | undefined, rate: Numeric | null | undefined): { fee: string; proceeds: string } {
-  const amount = asNumber(price)
-  const fee = 0.01 * asNumber(rate) * amount
-  return { fee: cents(fee), proceeds: cents(amount - fee) }
 }
 
 /** First three characters, "****", last four. */

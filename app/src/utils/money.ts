@@ -1,6 +1,7 @@
 // Money as the screens type and show it: what an amount field takes, the
 // recharge amount as it may be typed, balances in their shortest decimal form,
-// the amount that arrives after a withdrawal's fee, and masked card numbers.
+// the amount that arrives after a withdrawal's fee, a resale's fee and
+// proceeds, and masked card numbers.
 import type { Numeric } from './types'
 
 const RECHARGE_AMOUNT = /^\d{1,6}(?:\.\d{1,2})?/
@@ -55,6 +56,28 @@ export function arrivingAmount(amount: Numeric | null | undefined, feePercent: N
   const fee = Number(feePercent ?? 0)
   const money = Number.isFinite(value) ? value : 0
   return money - money * (0.01 * (Number.isFinite(fee) ? fee : 0))
+}
+
+const asNumber = (value: Numeric | null | undefined) => {
+  const number = Number(value ?? 0)
+  return Number.isFinite(number) ? number : 0
+}
+
+const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+
+/**
+ * The service fee at `rate` percent of a resale at `price` yuan, and what the
+ * seller receives, in whole cents as the shop settles them: the fee is rounded
+ * to the cent (a half cent up) and the proceeds are the price less that fee,
+ * so the two add up to the price. An empty or unreadable price or rate counts
+ * as 0.
+ */
+export function listingFigures(price: Numeric | null | undefined, rate: Numeric | null | undefined): { fee: string; proceeds: string } {
+  const cents = Math.max(0, Math.round(asNumber(price) * 100))
+  // The rate in hundredths of a percent, as the shop keeps it.
+  const basisPoints = Math.max(0, Math.round(asNumber(rate) * 100))
+  const fee = Math.min(cents, Math.floor((cents * basisPoints + 5000) / 10000))
+  return { fee: yuanText(fee), proceeds: yuanText(cents - fee) }
 }
 
 /** A whole number of yuan written in decimal digits only (no sign, point or space). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listingFigures, maskMobile, maskSerial, normalisePrice, startCountdownText } from '../../src/utils/market'
+import { maskMobile, maskSerial, normalisePrice, startCountdownText } from '../../src/utils/market'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
@@ -33,20 +33,6 @@ describe('resale price as typed', () => {
     { name: 'a leading letter is left alone', typed: 'a12', kept: 'a12' },
   ])('$name', ({ typed, kept }) => {
     expect(normalisePrice(typed)).toBe(kept)
-  })
-})
-
-describe('fee and proceeds', () => {
-  it.each([
-    { name: 'half a cent rounds up, each on its own', price: '2.5', rate: 5, fee: '0.13', proceeds: '2.38' },
-    { name: 'a tiny price', price: '0.1', rate: 5, fee: '0.01', proceeds: '0.10' },
-    { name: 'the highest price', price: '99999', rate: 5, fee: '4999.95', proceeds: '94999.05' },
-    { name: 'no rate yet', price: '12', rate: '', fee: '0.00', proceeds: '12.00' },
-    { name: 'no price yet', price: '', rate: '5', fee: '0.00', proceeds: '0.00' },
-    { name: 'a rate as text', price: '10', rate: '3', fee: '0.30', proceeds: '9.70' },
-    { name: 'an unreadable price', price: '.', rate: 5, fee: '0.00', proceeds: '0.00' },
-  ])('$name', ({ price, rate, fee, proceeds }) => {
-    expect(listingFigures(price, rate)).toEqual({ fee, proceeds })
   })
 })
 

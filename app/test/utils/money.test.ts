@@ -3,6 +3,7 @@ import {
   arrivingAmount,
   isWholeAmount,
   LIST_MASK,
+  listingFigures,
   maskCardNumber,
   normaliseRechargeAmount,
   shortestDecimal,
@@ -95,5 +96,23 @@ describe('card masks', () => {
     { name: 'no card', number: '', stars: WITHDRAW_MASK, shown: '' },
   ])('$name', ({ number, stars, shown }) => {
     expect(maskCardNumber(number, stars)).toBe(shown)
+  })
+})
+
+describe("a resale's fee and the seller's proceeds", () => {
+  it.each([
+    { name: 'the fee rounds half up and the proceeds are the rest', price: '33.3', rate: 5, fee: '1.67', proceeds: '31.63' },
+    { name: 'half a cent of fee', price: '2.5', rate: 5, fee: '0.13', proceeds: '2.37' },
+    { name: 'a tiny price', price: '0.1', rate: 5, fee: '0.01', proceeds: '0.09' },
+    { name: 'a price that is not exact in binary', price: '0.29', rate: 5, fee: '0.01', proceeds: '0.28' },
+    { name: 'the highest price', price: '99999', rate: 5, fee: '4999.95', proceeds: '94999.05' },
+    { name: 'a rate with decimals', price: '10.01', rate: 2.5, fee: '0.25', proceeds: '9.76' },
+    { name: 'a rate as text', price: '10', rate: '3', fee: '0.30', proceeds: '9.70' },
+    { name: 'no rate yet', price: '12', rate: '', fee: '0.00', proceeds: '12.00' },
+    { name: 'no price yet', price: '', rate: '5', fee: '0.00', proceeds: '0.00' },
+    { name: 'an unreadable price', price: '.', rate: 5, fee: '0.00', proceeds: '0.00' },
+  ])('$name: $price at $rate %', ({ price, rate, fee, proceeds }) => {
+    const figures = listingFigures(price, rate)
+    expect(figures).toEqual({ fee, proceeds })
   })
 })

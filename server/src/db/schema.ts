@@ -394,4 +394,48 @@ export const migrations: Migration[] = [
       ALTER TABLE series ADD COLUMN fuse_end_time INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 60,
+    name: 'invitation figures kept per account, ranking indexes',
+    sql: `
+      -- Per account: the accounts it invited, those of them who verified their real name, and when the last of
+      -- these verified. Kept by the triggers below on every write of an invitee, so that the personal centre and
+      -- the rankings read them instead of counting every account.
+      ALTER TABLE users ADD COLUMN invite_num INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN real_invite_num INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN real_invite_last INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX users_inviter_real ON users(inviter_id, is_real, realtime);
+      UPDATE users SET
+          invite_num = (SELECT COUNT(*) FROM users i WHERE i.inviter_id = users.id),
+          real_invite_num = (SELECT COUNT(*) FROM users i WHERE i.inviter_id = users.id AND i.is_real = 1),
+          real_invite_last = (SELECT COALESCE(MAX(i.realtime), 0) FROM users i WHERE i.inviter_id = users.id AND i.is_real = 1);
+      CREATE TRIGGER users_invitee_added AFTER INSERT ON users WHEN NEW.inviter_id IS NOT NULL BEGIN
+        UPDATE users SET
+          invite_num = invite_num + 1,
+          real_invite_num = real_invite_num + (NEW.is_real = 1),
+          real_invite_last = CASE WHEN NEW.is_real = 1 THEN MAX(real_invite_last, NEW.realtime) ELSE real_invite_last END
+        WHERE id = NEW.inviter_id;
+      END;
+      CREATE TRIGGER users_invitee_changed AFTER UPDATE OF inviter_id, is_real, realtime ON users
+      WHEN NEW.inviter_id IS NOT OLD.inviter_id OR NEW.is_real IS NOT OLD.is_real OR NEW.realtime IS NOT OLD.realtime BEGIN
+        UPDATE users SET
+          invite_num = (SELECT COUNT(*) FROM users i WHERE i.inviter_id = users.id),
+          real_invite_num = (SELECT COUNT(*) FROM users i WHERE i.inviter_id = users.id AND i.is_real = 1),
+          real_invite_last = (SELECT COALESCE(MAX(i.realtime), 0) FROM users i WHERE i.inviter_id = users.id AND i.is_real = 1)
+        WHERE id IN (OLD.inviter_id, NEW.inviter_id);
+      END;
+      CREATE TRIGGER users_invitee_removed AFTER DELETE ON users WHEN OLD.inviter_id IS NOT NULL BEGIN
+        UPDATE users SET
+          invite_num = (SELECT COUNT(*) FROM users i WHERE i.inviter_id = users.id),
+          real_invite_num = (SELECT COUNT(*) FROM users i WHERE i.inviter_id = users.id AND i.is_real = 1),
+          real_invite_last = (SELECT COALESCE(MAX(i.realtime), 0) FROM users i WHERE i.inviter_id = users.id AND i.is_real = 1)
+        WHERE id = OLD.inviter_id;
+      END;
+      -- The points ranking; the invitation ranking (by invitees who verified, then points); the campaign ranking
+      -- (by invitees who verified, then who got there first), of the accounts that have any.
+      CREATE INDEX users_rank_points ON users(status, score DESC, id);
+      CREATE INDEX users_rank_invites ON users(status, real_invite_num DESC, score DESC, id);
+      CREATE INDEX users_rank_campaign ON users(status, real_invite_num DESC, real_invite_last, id) WHERE real_invite_num > 0;
+    `,
+  },
 ]

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { displayTime, nowSeconds, ok, pageArgs, refuse, type Ctx } from '../envelope.ts'
-import { hashSecretAsync, isDigest, verifySecretAsync } from '../passwords.ts'
+import { HashPlaces, hashSecretAsync, isDigest, verifySecretAsync } from '../passwords.ts'
 import { CARD_STATUS_TEXT } from '../collection.ts'
 import { attemptOutcomeInTx, clearAttemptsInTx, isLocked, LOGIN_LOCK, reserveAttemptInTx, uncountAttemptInTx } from '../passwordLock.ts'
 import { checkCode } from '../sms.ts'
 import { issueTokenInTx, revokeTokenInTx, tokenOf, userOf } from '../tokens.ts'
-import { accountRecord, createUserInTx, findByMobile, rankOf, realInviteNum, requireMobile, signInRecord, type UserRow } from '../users.ts'
+import { accountRecord, createUserInTx, findByMobile, rankOf, requireMobile, signInRecord, type UserRow } from '../users.ts'
 import { routes } from './route.ts'
 
 /** Wrong sign-in passwords in a row before the account locks, and for how long. */
@@ -18,12 +18,28 @@ function requireDigest(text: string | undefined, empty = '密码不能为空'): 
   return text
 }
 
+/** Password checks of sign-ins under way at once: per client address, per number, and in all (per process). */
+export const SIGN_IN_PLACES = { address: 4, number: 2, total: 32 }
+export const SIGN_IN_BUSY = '操作频繁，请稍后再试'
+
 /**
  * Password sign-in, under the lock of passwordLock.ts: the fifth wrong password in a row locks the account for
  * LOGIN_LOCK_MS. An unknown number costs the same check and gets the same answer as a wrong password, so the
  * reply does not tell which numbers exist.
  */
-async function passwordSignIn(ctx: Ctx, mobile: string, digest: string): Promise<{ user: UserRow; token: string }> {
+async function passwordSignIn(ctx: Ctx, places: HashPlaces, address: string, mobile: string, digest: string) {
+  // Each sign-in costs a password hash, known number or not: a caller that already has its share under way is
+  // turned away before it costs one.
+  const release = places.take({ address, number: mobile })
+  if (!release) refuse(SIGN_IN_BUSY)
+  try {
+    return await checkPassword(ctx, mobile, digest)
+  } finally {
+    release()
+  }
+}
+
+async function checkPassword(ctx: Ctx, mobile: string, digest: string): Promise<{ user: UserRow; token: string }> {
   for (;;) {
     const attempt = await ctx.db.write((): { id: number; hash: string | null } | 'locked' | undefined => {
       const user = findByMobile(ctx, mobile)
@@ -53,11 +69,13 @@ async function passwordSignIn(ctx: Ctx, mobile: string, digest: string): Promise
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = routes(app, ctx)
+  const { total, ...perKey } = SIGN_IN_PLACES
+  const signInPlaces = new HashPlaces(perKey, total)
 
-  api.post('/api/user/login', {}, async ({ p }) => {
+  api.post('/api/user/login', {}, async ({ req, p }) => {
     const mobile = requireMobile(p.account ?? p.mobile)
     const digest = requireDigest(p.password)
-    const { user, token } = await passwordSignIn(ctx, mobile, digest)
+    const { user, token } = await passwordSignIn(ctx, signInPlaces, req.ip, mobile, digest)
     return ok({ userinfo: signInRecord(user, token) }, '登录成功')
   })
 
@@ -124,15 +142,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/user/userInfo', { auth: true }, async ({ user }) => ok(accountRecord(user)))
 
   api.both('/api/user/getMyInfo', { auth: true }, async ({ user }) => {
-    const invited = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', user.id)!.n
     return ok({
       id: user.id,
       is_real: user.is_real,
       score: user.score,
       money: accountRecord(user).money,
       my_rank: rankOf(ctx, user),
-      real_invite_num: realInviteNum(ctx, user.id),
-      invite_num: invited,
+      real_invite_num: user.real_invite_num,
+      invite_num: user.invite_num,
     })
   })
 

@@ -73,12 +73,12 @@ describe('resale listing: what it shows', () => {
     expect(wrapper.find('h2').text()).toBe('转售藏品')
     expect(wrapper.find('[data-test="item"] img').attributes('src')).toBe(`${baseUrl}/uploads/art/1.png`)
     expect(wrapper.find('[data-test="item-number"]').text()).toBe('编号 #000012')
-    await typePrice(wrapper, '2.5')
-    expect(wrapper.find('[data-test="fee-row"]').text()).toBe('平台综合服务费（5%):-￥0.13')
-    expect(wrapper.find('[data-test="proceeds-row"]').text()).toBe('转售所得:￥2.38')
+    await typePrice(wrapper, '33.3')
+    expect(wrapper.find('[data-test="fee-row"]').text()).toBe('平台综合服务费（5%):-￥1.67')
+    expect(wrapper.find('[data-test="proceeds-row"]').text()).toBe('转售所得:￥31.63')
     await typePrice(wrapper, '0.1')
     expect(wrapper.find('[data-test="fee"]').text()).toBe('-￥0.01')
-    expect(wrapper.find('[data-test="proceeds"]').text()).toBe('￥0.10')
+    expect(wrapper.find('[data-test="proceeds"]').text()).toBe('￥0.09')
   })
 
   it('blind box: the holding with its count, the quantity row, and the rate as received', async () => {
