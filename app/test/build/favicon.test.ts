@@ -6,7 +6,7 @@ import { DOMParser } from '@xmldom/xmldom'
 
 // The favicon is drawn inside index.html, so that a cold load spends no request on it.
 const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8')
-const href = /<link rel="icon"[^>]*href="([^"]*)"/.exec(html)?.[1] ?? ''
+const href = /<link\s+rel="icon"[^>]*?href="([^"]*)"/.exec(html)?.[1] ?? ''
 
 describe('the favicon', () => {
   it('is a small SVG inside the page, not a file to fetch', () => {
