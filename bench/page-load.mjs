@@ -51,7 +51,7 @@ try {
 
   console.log(`Page loads on a slow phone (${PHONE}), median of ${LOADS}`)
   console.log(
-    `${'page'.padEnd(26)} ${'LCP'.padStart(8)} ${'CLS'.padStart(7)} ${'on the wire'.padStart(12)} ${'requests'.padStart(9)} ${'pictures'.padStart(9)}   (requests: those that left the phone)`,
+    `${'page'.padEnd(26)} ${'LCP'.padStart(8)}  ${'CLS'.padStart(7)}  ${'on the wire'.padStart(12)}  ${'requests'.padStart(9)} ${'pictures'.padStart(9)}   (requests: those that left the phone)`,
   )
   // A figure beyond its aim is marked with "!" after it.
   const flag = (over) => (over ? '!' : ' ')
@@ -59,8 +59,11 @@ try {
     const lcp = median(runs.map((run) => run.lcp))
     const cls = median(runs.map((run) => run.cls))
     const kib = median(runs.map((run) => run.bytes)) / 1024
+    const requests = String(median(runs.map((run) => run.requests)))
+    const pictures = String(median(runs.map((run) => run.pictures)))
     console.log(
-      `${name.padEnd(26)} ${`${(lcp / 1000).toFixed(2)} s`.padStart(8)}${flag(lcp > AIM.lcp)}${cls.toFixed(3).padStart(6)}${flag(cls > AIM.cls)}${`${kib.toFixed(1)} KiB`.padStart(12)}${flag(kib > AIM.kib)}${String(median(runs.map((run) => run.requests))).padStart(8)} ${String(median(runs.map((run) => run.pictures))).padStart(9)}`,
+      `${name.padEnd(26)} ${`${(lcp / 1000).toFixed(2)} s`.padStart(8)}${flag(lcp > AIM.lcp)} ${cls.toFixed(3).padStart(7)}${flag(cls > AIM.cls)} ` +
+        `${`${kib.toFixed(1)} KiB`.padStart(12)}${flag(kib > AIM.kib)} ${requests.padStart(9)} ${pictures.padStart(9)}`,
     )
   }
   console.log(
