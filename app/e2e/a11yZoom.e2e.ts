@@ -92,4 +92,50 @@ describe('text zoomed to 200 %', () => {
     await snapshot(page, `text-zoom-200-${name.replace(/\s+/g, '-')}`)
     expect(await layoutFaults(page)).toEqual([])
   })
+
+  it('the bottom bar and the news tabs: each label whole on one line, apart from its neighbours, over a 44 px target', async () => {
+    const page = await openSignedIn('/#/pages/news/news', user)
+    const news = topPage(page, 'pages/news/news')
+    await news.getByRole('tab', { name: '热点' }).waitFor()
+    await zoomText(page)
+    const cells = (selector: string) =>
+      news.locator(selector).evaluateAll((elements) =>
+        elements.map((element) => {
+          const box = element.getBoundingClientRect()
+          // One line: every piece of the label's text sits on the same line.
+          const tops = new Set<number>()
+          const texts = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+          for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+            const range = document.createRange()
+            range.selectNodeContents(text)
+            for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top))
+          }
+          return {
+            text: (element as HTMLElement).innerText.trim(),
+            lines: tops.size,
+            left: box.left,
+            right: box.right,
+            width: box.width,
+            height: box.height,
+          }
+        }),
+      )
+    for (const [selector, labels] of [
+      ['.tarbar button', ['首页', '市场', '限时发售', 'Quilo讯', '我的']],
+      ['[role="tab"]', ['新品', '活动', '热点']],
+    ] as const) {
+      const found = await cells(selector)
+      expect(found.map((cell) => cell.text)).toEqual(labels)
+      for (const cell of found) {
+        expect(cell.lines, cell.text).toBe(1)
+        expect(cell.width, cell.text).toBeGreaterThanOrEqual(44)
+        expect(cell.height, cell.text).toBeGreaterThanOrEqual(44)
+      }
+      for (const [left, right] of found.slice(0, -1).map((cell, index) => [cell, found[index + 1]]))
+        expect(left.right, `${left.text} | ${right.text}`).toBeLessThanOrEqual(right.left + 0.5)
+    }
+    await snapshot(page, 'text-zoom-200-bottom-bar-and-news-tabs')
+    // The entries' titles below are cut with an ellipsis by design; the bar and the tabs are whole.
+    expect((await layoutFaults(page)).filter((fault) => /tarbar|news__/.test(fault))).toEqual([])
+  })
 })

@@ -11,7 +11,7 @@ describe('the bottom bar', () => {
     const page = await openSignedIn('/#/pages/index/index', userinfo!)
     const home = topPage(page, 'pages/index/index')
     const bar = home.getByRole('navigation', { name: '底部导航' })
-    await expect(bar.getByRole('button').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')))).resolves.toEqual([
+    await expect(bar.getByRole('button').evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).innerText))).resolves.toEqual([
       '首页',
       '市场',
       '限时发售',
@@ -19,7 +19,7 @@ describe('the bottom bar', () => {
       '我的',
     ])
     // The centre item rises above the bar.
-    const centre = (await bar.getByRole('button', { name: '限时发售' }).locator('img').boundingBox())!
+    const centre = (await bar.getByRole('button', { name: '限时发售' }).locator('.tabbar-icon').boundingBox())!
     const barBox = (await bar.boundingBox())!
     expect(centre.y).toBeLessThan(barBox.y)
     await snapshot(page, 'tabbar-home')

@@ -1,15 +1,16 @@
 // The items of the app's bottom bar: the four tab pages and, in the middle,
 // the timed blind-box sales drawn as the centre item. Their ids are the
 // `current-page` numbers the pages pass; the blind-box list passes 2, the
-// news item's number, as the news tab does.
+// news item's number, as the news tab does. `icon` names the item's drawing
+// in TabbarIcon; the current item shows it in the accent colour.
 import { TAB_BAR, type Route } from '../navigation/pages'
+import type { TabbarIconName } from './TabbarIcon.vue'
 
 export interface TabbarItem {
   id: number
   label: string
   route: Route
-  icon: string
-  selectIcon: string
+  icon: TabbarIconName
   centerItem: boolean
 }
 
@@ -18,7 +19,6 @@ const tabItems: TabbarItem[] = TAB_BAR.map((tab) => ({
   label: tab.label,
   route: tab.route,
   icon: tab.icon,
-  selectIcon: tab.selectedIcon,
   centerItem: false,
 }))
 
@@ -26,8 +26,7 @@ const SALE_ITEM: TabbarItem = {
   id: 3,
   label: '限时发售',
   route: 'pages/Blindbox/Blindbox',
-  icon: 'static/pic/tabbar/tab-sale.png',
-  selectIcon: 'static/pic/tabbar/tab-sale.png',
+  icon: 'sale',
   centerItem: true,
 }
 

@@ -75,7 +75,8 @@ export type Route = (typeof PAGES)[number]['route']
 
 /**
  * The tab pages, in the order of the system tab bar. This one list makes a
- * route a tab page, draws the system tab bar and `customTarbar`; `currentPage`
+ * route a tab page, draws the system tab bar and `customTarbar` (`icon` names
+ * its drawing in `TabbarIcon`); `currentPage`
  * is the number a page passes to `customTarbar` to mark its item.
  */
 export const TAB_BAR = [
@@ -83,31 +84,27 @@ export const TAB_BAR = [
     label: '首页',
     currentPage: 0,
     route: 'pages/index/index',
-    icon: 'static/pic/tabbar/tab-home.png',
-    selectedIcon: 'static/pic/tabbar/tab-home-on.png',
+    icon: 'home',
   },
   {
     label: '市场',
     currentPage: 1,
     route: 'pages/market/market',
-    icon: 'static/pic/tabbar/tab-market.png',
-    selectedIcon: 'static/pic/tabbar/tab-market-on.png',
+    icon: 'market',
   },
   {
     label: 'Quilo讯',
     currentPage: 2,
     route: 'pages/news/news',
-    icon: 'static/pic/tabbar/tab-news.png',
-    selectedIcon: 'static/pic/tabbar/tab-news-on.png',
+    icon: 'news',
   },
   {
     label: '我的',
     currentPage: 4,
     route: 'pages/my/my',
-    icon: 'static/pic/tabbar/tab-my.png',
-    selectedIcon: 'static/pic/tabbar/tab-my-on.png',
+    icon: 'my',
   },
-] as const satisfies readonly { label: string; currentPage: number; route: Route; icon: string; selectedIcon: string }[]
+] as const satisfies readonly { label: string; currentPage: number; route: Route; icon: 'home' | 'market' | 'news' | 'my' }[]
 
 export const ENTRY_ROUTE: Route = PAGES[0].route
 export const LOGIN_ROUTE: Route = 'pages/login/login'

@@ -1,6 +1,6 @@
-// The app's own pictures, by their names ("static/pic/tabbar/tab-home.png").
+// The app's own pictures, by their names ("static/imgs/logo.png").
 // They are drawn by us (sources beside them) and bundled with the app.
-// The first screen's own few (the tab bar's icons, the home page's) are
+// The first screen's own few (the home page's) are
 // imported by their components directly, so that this table of every picture
 // stays off the first screen.
 

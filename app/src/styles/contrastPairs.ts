@@ -33,7 +33,8 @@ export const CONTRAST_PAIRS: readonly ContrastPair[] = [
   { text: '--text-dark', on: ['--gold', '--gold-light'], least: 4.5 },
   { text: '--bg-dark', on: ['--gold', '--gold-light'], least: 4.5 },
   { text: '--bg-darker', on: ['--gold', '--gold-light'], least: 4.5 },
-  // The light pages and the white panels (payment panel, listing form, share card, synthesis)
+  // The light pages and the white panels (payment panel, listing form, share card, synthesis),
+  // and the bottom bar's labels and icons on white (plain: the hint grey; current: the gold on light)
   ...['--text-on-light', '--text-strong', '--text-dark', '--text-hint-light', '--gold-on-light'].map((text) => ({
     text,
     on: LIGHT,

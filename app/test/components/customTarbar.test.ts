@@ -3,13 +3,11 @@ import { mount } from '@vue/test-utils'
 import CustomTarbar from '../../src/components/customTarbar.vue'
 import { push, relaunch, stackState, switchTab } from '../../src/navigation/navigator'
 import { TAB_BAR, type Route } from '../../src/navigation/pages'
-import { appPicture } from '../../src/static/pictures'
 
 type Bar = ReturnType<typeof mount>
 const routes = () => stackState.value.pages.map((page) => page.route)
 const cells = (bar: Bar) => bar.findAll('button')
-const cell = (bar: Bar, label: string) => cells(bar).find((button) => button.attributes('aria-label') === label)!
-const picture = (bar: Bar, label: string) => cell(bar, label).find('img').attributes('src')
+const cell = (bar: Bar, label: string) => cells(bar).find((button) => button.text() === label)!
 
 /** The stack as a user reaches the page: the home tab, then a switch to a tab or the push of the blind-box list. */
 function openAt(route: Route): void {
@@ -31,20 +29,21 @@ beforeEach(() => relaunch('pages/index/index'))
 describe('custom bottom bar', () => {
   it('shows the four tabs with the blind-box sales in the middle, drawn as the centre item', () => {
     const bar = mount(CustomTarbar, { props: { currentPage: 0 } })
-    expect(cells(bar).map((button) => button.attributes('aria-label'))).toEqual(['首页', '市场', '限时发售', 'Quilo讯', '我的'])
+    expect(cells(bar).map((button) => button.text())).toEqual(['首页', '市场', '限时发售', 'Quilo讯', '我的'])
     const centred = cells(bar).filter((button) => button.classes('tarbar__cell--center'))
-    expect(centred.map((button) => button.attributes('aria-label'))).toEqual(['限时发售'])
-    expect(picture(bar, '限时发售')).toBe(appPicture('static/pic/tabbar/tab-sale.png'))
-    expect(picture(bar, '限时发售')).not.toBe('')
+    expect(centred.map((button) => button.text())).toEqual(['限时发售'])
+    // Every icon is drawn in the page: the bar asks for no picture.
+    expect(bar.findAll('img')).toEqual([])
+    expect(cells(bar).map((button) => button.find('.tabbar-icon').exists())).toEqual([true, true, true, true, true])
   })
 
-  it.each(PAGES)('on $page the item $marked is current and shows its selected icon', ({ page, currentPage, marked }) => {
+  it.each(PAGES)('on $page the item $marked is current and drawn as such', ({ page, currentPage, marked }) => {
     openAt(page)
     const bar = mount(CustomTarbar, { props: { currentPage } })
     const current = cells(bar).filter((button) => button.attributes('aria-current') === 'page')
-    expect(current.map((button) => button.attributes('aria-label'))).toEqual([marked])
+    expect(current.map((button) => button.text())).toEqual([marked])
     for (const item of TAB_BAR) {
-      expect(picture(bar, item.label)).toBe(appPicture(item.label === marked ? item.selectedIcon : item.icon))
+      expect(cell(bar, item.label).classes('tarbar__cell--current')).toBe(item.label === marked)
     }
   })
 

@@ -90,7 +90,7 @@ describe('news tab', () => {
     const { sent } = shop()
     const page = await open()
     const tabs = () => page.top.findAll('[role="tablist"] [role="tab"]')
-    expect(tabs().map((tab) => tab.attributes('aria-label'))).toEqual(['新品', '活动', '热点'])
+    expect(tabs().map((tab) => tab.text())).toEqual(['新品', '活动', '热点'])
     await tabs()[0].trigger('keydown', { key: 'ArrowLeft' })
     await settle()
     expect(tabs()[2].attributes('aria-selected')).toBe('true')
