@@ -81,3 +81,20 @@ export function clearStorageCache(): void {
   memory.clear()
   cacheListeners.forEach((listener) => listener())
 }
+
+const elsewhereListeners = new Set<(key: string | null, newText: string | null) => void>()
+
+/**
+ * Runs `listener` when another tab of the browser has written or removed a key (null: cleared them all), with
+ * the text written (null: removed), after this tab's copy of it has been forgotten, so reads give what is there now.
+ */
+export function onStorageChangedElsewhere(listener: (key: string | null, newText: string | null) => void): void {
+  elsewhereListeners.add(listener)
+}
+
+globalThis.addEventListener?.('storage', (event: StorageEvent) => {
+  if (backend !== webBackend || event.storageArea !== globalThis.localStorage) return
+  if (event.key === null) memory.clear()
+  else memory.delete(event.key)
+  elsewhereListeners.forEach((listener) => listener(event.key, event.newValue))
+})
