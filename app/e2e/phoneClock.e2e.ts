@@ -15,7 +15,7 @@ async function phoneAhead(path: string, userinfo: SignInRecord, ahead: number): 
   const page = await openSignedIn(path, userinfo)
   await page.clock.install({ time: Date.now() + ahead })
   await page.reload()
-  expect(await page.evaluate(() => Date.now()) - Date.now()).toBeGreaterThan(ahead - 10_000)
+  expect((await page.evaluate(() => Date.now())) - Date.now()).toBeGreaterThan(ahead - 10_000)
   return page
 }
 
@@ -37,7 +37,7 @@ describe('a phone 5 minutes fast', () => {
     await snapshot(page, 'phone-clock-fast-order')
   })
 
-  it('an order whose deadline is 10 s away is cancelled at the shop\'s 00:00, not before', async () => {
+  it("an order whose deadline is 10 s away is cancelled at the shop's 00:00, not before", async () => {
     const { userinfo, order } = await resetScenario('expiring_order', { deadline: '10' })
     const page = await phoneAhead(`/#/pages/ProDetails/orderStatus?id=${order!.id}`, userinfo!, FIVE_MINUTES)
     const orderPage = topPage(page, 'pages/ProDetails/orderStatus')
