@@ -113,6 +113,8 @@ describe('two tabs of one browser', () => {
     await first.waitForURL(/#\/pages\/login\/login$/, { timeout: 5000 })
     await signInWithPassword(second, B_MOBILE, PASSWORD)
 
+    // The user comes back to the first tab.
+    await first.bringToFront()
     await first.getByText('已切换到账号139****9000').waitFor()
     await snapshot(first, 'switch-account-followed')
     expect(await liveRoutes(first)).toEqual(['pages/index/index'])

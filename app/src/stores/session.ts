@@ -138,6 +138,17 @@ export function requireSignIn(): boolean {
 /** The short notice of a tab that follows another tab's sign-in into another account. */
 export const switchedNotice = (mobile: unknown) => `已切换到账号${maskMobile(String(mobile ?? ''))}`
 
+/** Shows a notice now, or, in a tab out of sight, when the user comes back to it. */
+function whenSeen(show: () => void): void {
+  if (globalThis.document?.visibilityState !== 'hidden') return show()
+  const onVisible = () => {
+    if (document.visibilityState === 'hidden') return
+    document.removeEventListener('visibilitychange', onVisible)
+    show()
+  }
+  document.addEventListener('visibilitychange', onVisible)
+}
+
 const recordId = (text: string | null) => {
   try {
     return (JSON.parse(text ?? 'null') as SignInRecord | null)?.id
@@ -165,7 +176,7 @@ function followOtherTab(key: string | null, newText: string | null): void {
   }
   resumeRenewal()
   relaunch(ENTRY_ROUTE)
-  msg(switchedNotice(record.mobile))
+  whenSeen(() => msg(switchedNotice(record.mobile)))
 }
 
 /** Hands the API client the token and takes its reports; follows the sign-in of the browser's other tabs. */

@@ -55,6 +55,17 @@ describe('another tab changes the sign-in', () => {
     expect(fetchMock.mock.calls.at(-1)![1].headers.token).toBe(B.token)
   })
 
+  it('a tab out of sight gives the notice when the user comes back to it', () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    otherTab.write('user', B)
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(msg).not.toHaveBeenCalled()
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(msg).toHaveBeenCalledWith('已切换到账号139****9000')
+    visibility.mockRestore()
+  })
+
   it('the same account signed out and in again there: a new sign-in all the same', () => {
     otherTab.remove('user')
     otherTab.write('user', { ...A, token: 'again600' })
