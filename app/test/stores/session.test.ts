@@ -18,10 +18,11 @@ const renewals = () => fetchMock.mock.calls.filter(([url]) => String(url).endsWi
 
 /** What another tab of the browser does to the shared storage, and the event this tab gets for it. */
 const otherTab = {
-  write(key: string, value: unknown) {
-    const text = JSON.stringify(value)
-    localStorage.setItem(key, text)
-    window.dispatchEvent(new StorageEvent('storage', { key, newValue: text, storageArea: localStorage }))
+  write(key: string, value: unknown, more: Array<[string, unknown]> = []) {
+    const writes = [[key, value], ...more].map(([name, written]) => [name as string, JSON.stringify(written)] as const)
+    for (const [name, text] of writes) localStorage.setItem(name, text)
+    for (const [name, text] of writes)
+      window.dispatchEvent(new StorageEvent('storage', { key: name, newValue: text, storageArea: localStorage }))
   },
   remove(key: string) {
     localStorage.removeItem(key)
@@ -88,6 +89,16 @@ describe('another tab changes the sign-in', () => {
     expect(getStorage('user')).toMatchObject({ token: 'renewed600' })
     await request.get('/api/user/userInfo')
     expect(fetchMock.mock.calls.at(-1)![1].headers.token).toBe('renewed600')
+  })
+
+  it("a renewal there: this tab's next renewal comes from the new token, 580 s after it, not at once", async () => {
+    await vi.advanceTimersByTimeAsync(400_000)
+    // The other tab writes both keys at once; this tab hears of them afterwards, one event each.
+    otherTab.write('user', { ...A, token: 'renewed600' }, [['user_issued_at', Date.now()]])
+    await vi.advanceTimersByTimeAsync(579_000)
+    expect(renewals()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(renewals().map(([, init]) => init.headers.token)).toEqual(['renewed600'])
   })
 
   it('other keys written there move nothing', () => {
