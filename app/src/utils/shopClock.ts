@@ -32,12 +32,15 @@ export function learnShopTime(dateHeader: string | null | undefined, sentAt: num
   }
 }
 
-/** How far the shop's clock is ahead of the phone's, in ms (0 until a reply has said). */
+/**
+ * How far the shop's clock is ahead of the phone's, in ms (0 until a reply has said): the least the replies allow,
+ * so that a countdown never ends before the shop's own deadline (it may end up to a second and a round trip late).
+ */
 export function shopClockOffset(): number {
-  return low <= high ? Math.round((low + high) / 2) : 0
+  return low <= high ? low : 0
 }
 
-/** The shop's time now, in ms since 1970. */
+/** The shop's time now, at the earliest, in ms since 1970. */
 export function shopNow(): number {
   return Date.now() + shopClockOffset()
 }
