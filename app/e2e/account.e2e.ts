@@ -61,7 +61,8 @@ describe('getting in', () => {
     await set.getByRole('button', { name: '退出' }).click()
     await page.getByText('退出成功').waitFor()
     await page.waitForURL(/#\/pages\/login\/login$/, { timeout: 5000 })
-    expect(await liveRoutes(page)).toEqual(['pages/index/index', 'pages/my/my', 'pages/set/set', 'pages/login/login'])
+    // The sign-in page alone: nothing of the account that left is a step back.
+    expect(await liveRoutes(page)).toEqual(['pages/login/login'])
     expect(await storedSignIn(page)).toBeNull()
     await snapshot(page, 'account-signed-out')
   })

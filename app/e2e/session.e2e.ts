@@ -102,10 +102,18 @@ function freePort(): Promise<number> {
   })
 }
 
+let shortPort = 0
+
 async function startShortShop(): Promise<void> {
-  const port = await freePort()
+  shortPort = await freePort()
   work = mkdtempSync(join(tmpdir(), 'quilo-e2e-ttl-'))
-  shortBase = `http://127.0.0.1:${port}`
+  shortBase = `http://127.0.0.1:${shortPort}`
+  await runShortShop(true)
+}
+
+/** Starts the shop with 100 s tokens on its port and database: a fresh one, or the one it had (a restart). */
+async function runShortShop(fresh: boolean): Promise<void> {
+  const port = shortPort
   shortShop = spawn(process.execPath, ['--no-warnings', join(root, 'server/src/main.ts')], {
     cwd: root,
     stdio: 'ignore',
@@ -115,7 +123,7 @@ async function startShortShop(): Promise<void> {
       HOST: '127.0.0.1',
       DB_FILE: join(work, 'shop.sqlite'),
       SANDBOX: '1',
-      RESET: '1',
+      RESET: fresh ? '1' : '0',
       TOKEN_TTL: String(TOKEN_TTL),
     },
   })
@@ -130,11 +138,27 @@ async function startShortShop(): Promise<void> {
   throw new Error(`the shop with ${TOKEN_TTL} s tokens did not start on ${shortBase}`)
 }
 
+/** Stops the shop with 100 s tokens and starts it again on the same database `downMs` later. */
+async function restartShortShop(downMs: number): Promise<void> {
+  const stopped = new Promise((resolve) => shortShop!.once('exit', resolve))
+  shortShop!.kill('SIGTERM')
+  await stopped
+  await new Promise((resolve) => setTimeout(resolve, downMs))
+  await runShortShop(false)
+}
+
 /** The app as built, talking to the shop whose tokens live 100 s (its pictures still come from the usual one). */
 async function throughShortShop(page: Page): Promise<void> {
   await page.route(`${BASE_URL}/api/**`, async (route) => {
     const url = route.request().url().replace(BASE_URL, shortBase)
-    await route.fulfill({ response: await route.fetch({ url }) })
+    let response
+    try {
+      response = await route.fetch({ url })
+    } catch {
+      // The shop is not listening (restarting): the app sees a refused connection.
+      return route.abort('connectionrefused')
+    }
+    await route.fulfill({ response })
   })
 }
 
@@ -206,6 +230,50 @@ describe('a sign-in kept alive across start-ups', () => {
       expect(await page.getByText(EXPIRED).count()).toBe(0)
       expect(renewals).toHaveLength(1)
       await snapshot(page, 'session-renewed-wallet')
+    },
+    (TOKEN_TTL + 45) * 1000,
+  )
+})
+
+describe('a sign-in kept alive across a restart of the shop', () => {
+  beforeAll(startShortShop, 30_000)
+  afterAll(() => {
+    shortShop?.kill('SIGTERM')
+    if (work) rmSync(work, { recursive: true, force: true })
+  })
+
+  it(
+    'the shop is away for 8 s when the token is due for renewal: the renewal is tried again, and the session lives on',
+    async () => {
+      const account = await shortShopAccount()
+      const page = await openPhone('/#/pages/login/login')
+      await throughShortShop(page)
+      const renewals: number[] = []
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/user_token/refresh')) renewals.push(Date.now())
+      })
+      await page.reload()
+      await topPage(page, 'pages/login/login').getByPlaceholder('请输入手机号码').waitFor()
+      await signInWithPassword(page, account.mobile, account.password)
+      const signedInAt = Date.now()
+      const first = (await storedSignIn(page))!.token
+      const at = (seconds: number) => page.waitForTimeout(Math.max(0, signedInAt + seconds * 1000 - Date.now()))
+
+      // Renewal is due 80 s after the sign-in; the shop goes away just before and comes back 8 s later.
+      await at(TOKEN_TTL - 24)
+      await restartShortShop(8000)
+      await expect.poll(async () => (await storedSignIn(page))?.token, { timeout: 20_000 }).not.toBe(first)
+      expect(renewals.length).toBeGreaterThan(1)
+      expect(await page.getByText('网络连接错误').count()).toBe(0)
+
+      // The first token has run out; the sign-in lives on.
+      await at(TOKEN_TTL + 2)
+      expect(await acceptedByShortShop(first)).toBe(false)
+      await page.evaluate(() => (location.hash = '#/pages/my/myWallet'))
+      const wallet = topPage(page, 'pages/my/myWallet')
+      await expect.poll(() => wallet.locator('[data-test="balance"]').innerText()).toMatch(/^\d+\.\d{2}$/)
+      expect(await page.getByText(EXPIRED).count()).toBe(0)
+      await snapshot(page, 'session-renewed-after-restart')
     },
     (TOKEN_TTL + 45) * 1000,
   )

@@ -1,8 +1,10 @@
-// A countdown to a deadline. What is left is always computed from the deadline
-// and the clock, never by counting ticks, so a late timer or a phone that slept
-// shows the true time left. `onEnd` runs once, when nothing is left.
+// A countdown to a deadline on the shop's clock. What is left is always
+// computed from the deadline and that clock (utils/shopClock), never by
+// counting ticks, so a late timer, a phone that slept or a phone whose own
+// clock is off shows the true time left. `onEnd` runs once, when nothing is left.
 import { computed, getCurrentInstance, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
 import { minutesSeconds } from '../utils/format'
+import { shopNow } from '../utils/shopClock'
 
 export interface Countdown {
   /** milliseconds left */
@@ -10,7 +12,7 @@ export interface Countdown {
   /** "mm:ss" */
   text: ComputedRef<string>
   running: Ref<boolean>
-  /** Counts down to `deadline` (milliseconds since 1970); a deadline already past ends at once. */
+  /** Counts down to `deadline` (the shop's time, milliseconds since 1970); a deadline already past ends at once. */
   start: (deadline: number) => void
   stop: () => void
 }
@@ -22,7 +24,7 @@ export function useCountdown(onEnd: () => void): Countdown {
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function tick(): void {
-    remaining.value = Math.max(0, deadline - Date.now())
+    remaining.value = Math.max(0, deadline - shopNow())
     if (remaining.value === 0) {
       stop()
       onEnd()

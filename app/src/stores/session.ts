@@ -7,13 +7,22 @@
 import { shallowRef } from 'vue'
 import type { AccountRecord, Envelope, PersonalFigures, SignInRecord } from '../api/types'
 import { relaunch, topEntry } from '../navigation/navigator'
-import { LOGIN_ROUTE } from '../navigation/pages'
+import { ENTRY_ROUTE, LOGIN_ROUTE } from '../navigation/pages'
 import { msg } from '../platform/toast'
 import { AVATAR_RESIZE, baseUrl } from '../static/host'
 import { MOVE_DELAY_MS } from '../static/durations'
+import { maskMobile } from '../utils/market'
 import { hasData, settle } from '../utils/outcome'
 import { installSession, refresh, stopRefresh } from '../utils/request'
-import { getStorage, onStorageCacheCleared, removeStorage, setStorage, STORAGE_KEYS } from '../utils/storage'
+import {
+  clearStorageCache,
+  getStorage,
+  onStorageCacheCleared,
+  onStorageChangedElsewhere,
+  removeStorage,
+  setStorage,
+  STORAGE_KEYS,
+} from '../utils/storage'
 
 // ---- The sign-in ------------------------------------------------------------
 
@@ -27,6 +36,20 @@ export function signInRecord(): SignInRecord | null {
   return getStorage<SignInRecord>(STORAGE_KEYS.user) || null
 }
 
+/** Which sign-in this tab acts for: counts up at every sign-in and sign-out (here or in another tab), not at a renewal. */
+let signInSerial = 0
+/** The account id of that sign-in; undefined while nobody is signed in. */
+let actingFor: unknown = signInRecord()?.id
+
+export function currentSignInId(): number {
+  return signInSerial
+}
+
+function beginSignIn(record: SignInRecord | null): void {
+  signInSerial++
+  actingFor = record ? record.id : undefined
+}
+
 /** Keeps the record of a sign-in or a renewal, its avatar made an address, with the time its token came. */
 function keepSignIn(userinfo: SignInRecord): void {
   setStorage(STORAGE_KEYS.user, { ...userinfo, avatar: baseUrl + (userinfo.avatar ?? '') })
@@ -38,15 +61,19 @@ const lifetimeOf = (token: unknown) => Number(String(token ?? '').slice(-3))
 
 /** A sign-in: the record is kept and the renewal chain starts from the new token (replacing any chain). */
 export function signIn(userinfo: SignInRecord): void {
+  beginSignIn(userinfo)
+  renewed(userinfo)
+}
+
+/** A renewal's fresh record replaces the sign-in's, and the next renewal is scheduled from it. */
+export function renewed(userinfo: SignInRecord): void {
   keepSignIn(userinfo)
   refresh(String(userinfo.token).slice(-3))
 }
 
-/** A renewal's fresh record replaces the sign-in's, and the next renewal is scheduled from it. */
-export const renewed = signIn
-
 /** The sign-in ends on this phone (the sign-in page opening): the record goes and its renewals stop. */
 export function endSignIn(): void {
+  beginSignIn(null)
   removeStorage(STORAGE_KEYS.user)
   removeStorage(STORAGE_KEYS.tokenIssuedAt)
   stopRefresh()
@@ -80,7 +107,7 @@ export function resumeRenewal(): void {
   const issuedAt = Number(getStorage(STORAGE_KEYS.tokenIssuedAt))
   if (!Number.isFinite(lifetime) || !lifetime || !issuedAt) return refresh(RENEWAL_WITHOUT_AGE_S)
   const left = lifetime - Math.max(0, (Date.now() - issuedAt) / 1000)
-  refresh(left < lifetime / 2 ? 0 : left)
+  refresh(left < lifetime / 2 ? 0 : left, issuedAt + lifetime * 1000)
 }
 
 /** The sign-in page alone, unless it is open already (with what the user has typed). */
@@ -108,13 +135,58 @@ export function requireSignIn(): boolean {
   return false
 }
 
-/** Hands the API client the token and takes its reports. */
+/** The short notice of a tab that follows another tab's sign-in into another account. */
+export const switchedNotice = (mobile: unknown) => `已切换到账号${maskMobile(String(mobile ?? ''))}`
+
+/** Shows a notice now, or, in a tab out of sight, when the user comes back to it. */
+function whenSeen(show: () => void): void {
+  if (globalThis.document?.visibilityState !== 'hidden') return show()
+  const onVisible = () => {
+    if (document.visibilityState === 'hidden') return
+    document.removeEventListener('visibilitychange', onVisible)
+    show()
+  }
+  document.addEventListener('visibilitychange', onVisible)
+}
+
+const recordId = (text: string | null) => {
+  try {
+    return (JSON.parse(text ?? 'null') as SignInRecord | null)?.id
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Another tab of the browser changed the sign-in record, which the tabs share. A renewal of the sign-in this tab
+ * acts for only moves its renewal along; any other change relaunches this tab as a fresh start would: into the
+ * new account with a short notice, or at the sign-in page when nobody is signed in any more.
+ */
+function followOtherTab(key: string | null, newText: string | null): void {
+  if (key !== null && key !== STORAGE_KEYS.user) return
+  const record = signInRecord()
+  const sameSignIn = record !== null && actingFor !== undefined && newText !== null && String(recordId(newText)) === String(actingFor)
+  if (sameSignIn) return resumeRenewal()
+  if (!record && actingFor === undefined) return
+  beginSignIn(record)
+  clearStorageCache()
+  if (!record) {
+    stopRefresh()
+    return openSignInPage()
+  }
+  resumeRenewal()
+  relaunch(ENTRY_ROUTE)
+  whenSeen(() => msg(switchedNotice(record.mobile)))
+}
+
+/** Hands the API client the token and takes its reports; follows the sign-in of the browser's other tabs. */
 export function installSessionStore(): void {
   installSession({
     token: () => {
       const record = signInRecord()
       return record ? String(record.token ?? '') : undefined
     },
+    signInId: currentSignInId,
     renewed,
     // The token is dead: renewing it would only meet the same verdict.
     lapsed: stopRefresh,
@@ -144,6 +216,7 @@ onStorageCacheCleared(() => {
   figures.value = {}
   refreshFailed.value = false
   signInPending = false
+  actingFor = signInRecord()?.id
 })
 
 /** The cached account record, as the last refresh stored it; "" when there is none. */
@@ -198,3 +271,4 @@ export async function refreshFigures(): Promise<PersonalFigures | null> {
 
 // Whatever imports the store can sign in, so it is also what the API client asks for the token.
 installSessionStore()
+onStorageChangedElsewhere(followOtherTab)

@@ -9,6 +9,7 @@ import { host } from '../static/host'
 import { msg } from '../platform/toast'
 import { showModal } from '../platform/modal'
 import { online } from '../platform/network'
+import { learnShopTime } from './shopClock'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const MESSAGES = {
@@ -50,6 +51,8 @@ function encodeParams(params: Params | undefined): URLSearchParams {
 export interface Session {
   /** The cached sign-in's token; undefined while nobody is signed in. */
   token(): string | undefined
+  /** Which sign-in is current: it changes at every sign-in and sign-out, not at a renewal. */
+  signInId(): number
   /** A renewal brought a fresh sign-in record. */
   renewed(userinfo: SignInRecord): void
   /** The server no longer accepts the cached sign-in's token. */
@@ -58,7 +61,7 @@ export interface Session {
   signInNeeded(): void
 }
 
-let session: Session = { token: () => undefined, renewed: () => {}, lapsed: () => {}, signInNeeded: () => {} }
+let session: Session = { token: () => undefined, signInId: () => 0, renewed: () => {}, lapsed: () => {}, signInNeeded: () => {} }
 
 export function installSession(next: Session): void {
   session = next
@@ -70,6 +73,26 @@ function cachedToken(): string | undefined {
   } catch {
     return undefined
   }
+}
+
+function currentSignIn(): number {
+  try {
+    return session.signInId()
+  } catch {
+    return NaN
+  }
+}
+
+/** The shop could not be reached or could not answer (no reply, a time-out, a 5xx): worth trying again later. */
+export class ShopUnreachable extends RequestFailure {}
+
+const isUnreachableStatus = (status: number) => status === 408 || status >= 500
+
+interface SendOptions {
+  /** Sent again after a renewal ended the token it carried. */
+  resent?: boolean
+  /** A request of the app's own that tries again by itself: an unreachable shop is thrown as ShopUnreachable, unshown. */
+  quiet?: boolean
 }
 
 async function readBody(response: Response): Promise<unknown> {
@@ -90,10 +113,11 @@ const isTokenError = (body: unknown) => {
   return (code === 401 || code === '401') && field(body, 'msg') === 'tokenerror'
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, params?: Params, resent = false): Promise<Envelope<T> | null> {
+async function send<T>(method: 'GET' | 'POST', path: string, params?: Params, options: SendOptions = {}): Promise<Envelope<T> | null> {
   let url = joinUrl(host, path)
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
   const token = cachedToken()
+  const signInAtSend = currentSignIn()
   if (token !== undefined) headers.token = token
   const sentToken = Boolean(token)
   let body: string | undefined
@@ -107,20 +131,27 @@ async function send<T>(method: 'GET' | 'POST', path: string, params?: Params, re
 
   let response: Response
   let replyBody: unknown
+  const sentAt = Date.now()
   try {
     response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
+    learnShopTime(response.headers.get('date'), sentAt, Date.now())
     replyBody = await readBody(response)
   } catch (error) {
+    if (options.quiet) throw new ShopUnreachable(0, undefined, error)
     // While the device is offline the notice at the top says so once, not a toast per request.
     if (online.value) msg(MESSAGES.network, 2000)
     throw new RequestFailure(0, undefined, error)
   }
-  // A renewal that answered while this request was under way ended the token it carried; the shop turned the
-  // request away without acting on it, so it goes again, once, with the new token.
-  if (!response.ok && !resent && sentToken && isTokenError(replyBody)) {
+  if (!response.ok && sentToken && isTokenError(replyBody)) {
     const now = cachedToken()
-    if (now && now !== token) return send<T>(method, path, params, true)
+    // The request belonged to a sign-in that has since given way to another (a sign-out, a sign-in, another
+    // account): it ends here, and neither goes again under the new sign-in nor speaks to it.
+    if (now && currentSignIn() !== signInAtSend) return null
+    // A renewal within the same sign-in that answered while this request was under way ended the token it
+    // carried; the shop turned the request away without acting on it, so it goes again, once, with the new token.
+    if (now && now !== token && !options.resent) return send<T>(method, path, params, { ...options, resent: true })
   }
+  if (options.quiet && !response.ok && isUnreachableStatus(response.status)) throw new ShopUnreachable(response.status, replyBody)
   return response.ok ? accepted<T>(replyBody) : rejected(response.status, replyBody, sentToken)
 }
 
@@ -187,17 +218,30 @@ export const request = {
 }
 
 // Token renewal. There is one chain at a time: a new sign-in replaces it and
-// sign-out stops it, and a renewal that answers after either is dropped.
+// sign-out stops it, and a renewal that answers after either is dropped. A
+// renewal that does not reach the shop (no reply, a time-out, a 5xx while it
+// restarts) is tried again, quietly, while the token lives; a refusal ends the chain.
+
+/** After the first, second, third... failed try of a renewal; the last delay repeats. */
+export const RENEWAL_RETRY_MS = [5000, 10000, 20000] as const
+/** A retry is made no later than this long before the token runs out. */
+const RETRY_BEFORE_END_MS = 1000
 
 let renewalTimer: ReturnType<typeof setTimeout> | undefined
 let renewalGeneration = 0
+/** When the token the chain renews runs out (ms since 1970, the phone's clock). */
+let tokenEndsAt = Infinity
 
-/** Schedules one renewal `seconds` − 20 s from now (at once when that is zero or less). */
-export function refresh(seconds: number | string): void {
+/**
+ * Schedules one renewal `seconds` − 20 s from now (at once when that is zero or less). `endsAt` is when the
+ * token runs out, `seconds` from now unless said otherwise; failed tries are repeated until then.
+ */
+export function refresh(seconds: number | string, endsAt = Date.now() + Number(seconds) * 1000): void {
   clearTimeout(renewalTimer)
   const generation = ++renewalGeneration
   const delay = Math.max(0, (Number(seconds) - 20) * 1000)
   if (!Number.isFinite(delay)) return
+  tokenEndsAt = Number.isFinite(endsAt) ? endsAt : Infinity
   renewalTimer = setTimeout(() => void doRefresh(generation), delay)
 }
 
@@ -207,12 +251,20 @@ export function stopRefresh(): void {
   renewalGeneration++
 }
 
+function retryRenewal(generation: number, failedTries: number): void {
+  const wait = RENEWAL_RETRY_MS[Math.min(failedTries, RENEWAL_RETRY_MS.length) - 1]
+  const delay = Math.min(wait, tokenEndsAt - Date.now() - RETRY_BEFORE_END_MS)
+  if (!(delay > 0)) return
+  renewalTimer = setTimeout(() => void doRefresh(generation, failedTries), delay)
+}
+
 /** Renews the token at once and schedules the next renewal from the new token. */
-export async function doRefresh(generation = renewalGeneration): Promise<void> {
+export async function doRefresh(generation = renewalGeneration, failedTries = 0): Promise<void> {
   let reply: Envelope<{ userinfo?: SignInRecord }> | null
   try {
-    reply = await request.post<{ userinfo?: SignInRecord }>('/api/user_token/refresh')
-  } catch {
+    reply = await send<{ userinfo?: SignInRecord }>('POST', '/api/user_token/refresh', undefined, { quiet: true })
+  } catch (error) {
+    if (error instanceof ShopUnreachable && generation === renewalGeneration) retryRenewal(generation, failedTries + 1)
     return
   }
   if (generation !== renewalGeneration) return

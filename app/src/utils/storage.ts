@@ -81,3 +81,20 @@ export function clearStorageCache(): void {
   memory.clear()
   cacheListeners.forEach((listener) => listener())
 }
+
+const elsewhereListeners = new Set<(key: string | null, newText: string | null) => void>()
+
+/**
+ * Runs `listener` when another tab of the browser has written or removed a key (null: cleared them all), with
+ * the text written (null: removed), after this tab's copies have been forgotten, so reads give what is there now.
+ */
+export function onStorageChangedElsewhere(listener: (key: string | null, newText: string | null) => void): void {
+  elsewhereListeners.add(listener)
+}
+
+globalThis.addEventListener?.('storage', (event: StorageEvent) => {
+  if (backend !== webBackend || event.storageArea !== globalThis.localStorage) return
+  // The other tab may have written several keys by now (a sign-in writes two): every copy here is read again.
+  memory.clear()
+  elsewhereListeners.forEach((listener) => listener(event.key, event.newValue))
+})

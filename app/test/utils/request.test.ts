@@ -12,6 +12,7 @@ import { doRefresh, joinUrl, refresh, request, RequestFailure, stopRefresh } fro
 import { getStorage, removeStorage, setStorage } from '../../src/utils/storage'
 import { installBaseHooks } from '../../src/startup'
 import { installNetworkSource } from '../../src/platform/network'
+import { signIn, signOut } from '../../src/stores/session'
 
 // As at start-up: an expired sign-in relaunches the sign-in page.
 installBaseHooks()
@@ -193,6 +194,36 @@ describe('verdicts on the sign-in', () => {
     expect(showModal).not.toHaveBeenCalled()
   })
 
+  describe('a request whose sign-in gave way to another while it was under way', () => {
+    const B = { ...SIGNED_IN, token: 'bbb600', id: 8, mobile: '13900139000' }
+    /** Another tab writes the shared record: the browser tells this tab by a storage event. */
+    function signInElsewhere(record: typeof B): void {
+      const text = JSON.stringify(record)
+      localStorage.setItem('user', text)
+      window.dispatchEvent(new StorageEvent('storage', { key: 'user', newValue: text, storageArea: localStorage }))
+    }
+    it.each([
+      { name: 'another account signed in here', change: () => (signOut(), signIn(B)) },
+      { name: 'the same account signed out and in again', change: () => (signOut(), signIn({ ...SIGNED_IN, token: 'again600' })) },
+      { name: 'another account signed in in another tab', change: () => signInElsewhere(B) },
+    ])('$name: it ends there, is not sent again, and says nothing to the new sign-in', async ({ change }) => {
+      signIn(SIGNED_IN)
+      let answer: (value: Response) => void = () => {}
+      fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (answer = resolve))).mockResolvedValue(reply(200, { code: 1 }))
+      const pending = request.post('/api/user/withdraw', { type: 2, price_num: 100 })
+      await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+      change()
+      const newRecord = getStorage('user')
+      answer(reply(401, TOKEN_ERROR))
+      expect(await pending).toBeNull()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['http://127.0.0.1:8686/api/user/withdraw'])
+      expect(showModal).not.toHaveBeenCalled()
+      expect(vi.mocked(msg).mock.calls.filter(([text]) => text !== '已切换到账号139****9000')).toEqual([])
+      expect(getStorage('user')).toEqual(newRecord)
+    })
+  })
+
   it('the new token refused as well: the sign-in has lapsed, and the request is not sent a third time', async () => {
     setStorage('user', SIGNED_IN)
     fetchMock.mockImplementation(async () => {
@@ -330,6 +361,70 @@ describe('token renewal', () => {
     await vi.advanceTimersByTimeAsync(3_600_000)
     expect(renewals()).toHaveLength(1)
     expect(localStorage.getItem('user')).toBeNull()
+  })
+
+  describe('a renewal that does not reach the shop', () => {
+    it.each([
+      { name: 'no reply', answer: () => Promise.reject(new TypeError('Failed to fetch')) },
+      { name: 'a time-out', answer: () => Promise.reject(new DOMException('timed out', 'TimeoutError')) },
+      { name: 'status 500', answer: async () => reply(500, { code: 0, msg: '系统繁忙，请稍后再试' }) },
+      { name: 'status 502 from a proxy', answer: async () => reply(502, '<html>Bad Gateway</html>') },
+      { name: 'status 503', answer: async () => reply(503, '') },
+    ])('$name: tried again 5 s and then 10 s later, quietly; the chain goes on from the token it brings', async ({ answer }) => {
+      fetchMock.mockImplementationOnce(answer).mockImplementationOnce(answer).mockResolvedValueOnce(renewalReply('tok600'))
+      refresh(300)
+      await vi.advanceTimersByTimeAsync(280_000)
+      expect(renewals()).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(4_999)
+      expect(renewals()).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(renewals()).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(9_999)
+      expect(renewals()).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(renewals()).toHaveLength(3)
+      expect(renewals().map(([, init]) => init.headers.token)).toEqual([SIGNED_IN.token, SIGNED_IN.token, SIGNED_IN.token])
+      expect(getStorage('user')).toMatchObject({ token: 'tok600' })
+      expect(msg).not.toHaveBeenCalled()
+      // the next renewal from the new token: 580 s later
+      await vi.advanceTimersByTimeAsync(580_000)
+      expect(renewals()).toHaveLength(4)
+    })
+
+    it('is tried until the token runs out, the last try just before, and then no more', async () => {
+      const startedAt = Date.now()
+      const sentAt: number[] = []
+      fetchMock.mockImplementation(async () => {
+        sentAt.push(Date.now() - startedAt)
+        throw new TypeError('Failed to fetch')
+      })
+      refresh(60)
+      await vi.advanceTimersByTimeAsync(600_000)
+      // 40 s (20 s before the end), then 5, 10 and 20 s after each failed try, the last cut to 1 s before the end
+      expect(sentAt).toEqual([40_000, 45_000, 55_000, 59_000])
+      expect(getStorage('user')).toEqual(SIGNED_IN)
+    })
+
+    it.each([
+      { name: 'the token refused ("tokenerror")', answer: reply(401, { code: 401, msg: 'tokenerror' }), modal: true },
+      { name: 'a refusal with code 0', answer: reply(200, { code: 0, msg: '', data: null }), modal: false },
+      { name: 'status 404', answer: reply(404, { code: 0 }), modal: false },
+    ])('$name ends the chain: no further try', async ({ answer, modal }) => {
+      fetchMock.mockResolvedValueOnce(answer)
+      refresh(300)
+      await vi.advanceTimersByTimeAsync(3_600_000)
+      expect(renewals()).toHaveLength(1)
+      expect(vi.mocked(showModal).mock.calls.length > 0).toBe(modal)
+    })
+
+    it('sign-out during the wait stops the tries', async () => {
+      fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+      refresh(300)
+      await vi.advanceTimersByTimeAsync(280_000)
+      stopRefresh()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(renewals()).toHaveLength(1)
+    })
   })
 
   it('doRefresh renews at once', async () => {

@@ -25,6 +25,7 @@ import { back, relaunch, stackState } from '../../../src/navigation/navigator'
 import { setStorage } from '../../../src/utils/storage'
 import { payPasswordDigest } from '../../../src/utils/digest'
 import { baseUrl } from '../../../src/static/host'
+import { resetShopClock } from '../../../src/utils/shopClock'
 
 const NOW = new Date('2025-05-01T10:00:00Z').getTime()
 const USER = { token: 't600', id: 42, user_id: 'Q42', mobile: '13800138000', avatar: '', nickname: 'n', username: 'u' }
@@ -73,6 +74,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   document.body.innerHTML = ''
+  resetShopClock()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -376,6 +378,30 @@ describe('order page: cancellation and the deadline', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(routes()).toEqual(['pages/my/myOrder'])
   })
+
+  it.each([
+    { name: '5 minutes fast', phoneAhead: 300_000 },
+    { name: '10 minutes slow', phoneAhead: -600_000 },
+  ])(
+    "on a phone $name the time left is the shop's: the order counts down from 05:00 and is cancelled at its deadline",
+    async ({ phoneAhead }) => {
+      vi.setSystemTime(NOW + phoneAhead)
+      // The shop answers at its own time, NOW, and says so in the reply's Date header.
+      const dated = (body: unknown) =>
+        new Response(JSON.stringify(body), { headers: { date: new Date(Date.now() - phoneAhead).toUTCString() } })
+      const { wrapper, server } = await open(orderRecord(), {
+        '/api/order/orderDetail': () => dated(ok(orderRecord())),
+        '/api/order/cancelOrder': () => dated(ok(null, '订单已取消')),
+      })
+      const shown = () => wrapper.find('[data-test="countdown"] strong').text()
+      expect(shown()).toMatch(/^0(5:00|4:59)$/)
+      await vi.advanceTimersByTimeAsync(298_000)
+      expect(shown()).toMatch(/^00:0[12]$/)
+      expect(server.to('/api/order/cancelOrder')).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(2_000)
+      await until(() => expect(server.to('/api/order/cancelOrder')).toHaveLength(1))
+    },
+  )
 
   it('a deadline already past cancels at once', async () => {
     const { server } = await open(orderRecord({ timeing: NOW / 1000 - 10 }), { '/api/order/cancelOrder': () => ok(null, '订单已取消') })

@@ -104,7 +104,7 @@ describe('sign-out', () => {
   it.each([
     { name: 'accepted', reply: { code: 1, msg: '退出成功', data: null } },
     { name: 'refused: the local sign-in ends all the same', reply: { code: 0, msg: '退出失败', data: null } },
-  ])('$name: the message, "user", "QuilonftInfo" and "X_no_time" gone, the sign-in page over settings 2000 ms later', async ({ reply }) => {
+  ])('$name: the message, "user", "QuilonftInfo" and "X_no_time" gone, the sign-in page alone at once', async ({ reply }) => {
     const { phone, sent } = await open({ logoutReply: reply })
     setStorage('X_no_time', 30)
     setStorage('user_issued_at', Date.now())
@@ -119,10 +119,10 @@ describe('sign-out', () => {
     expect(getStorage('user_issued_at')).toBe('')
     expect(getStorage('personInfo')).not.toBe('')
     expect(getStorage('system')).not.toBe('')
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(routes()).toEqual(['pages/my/my', 'pages/set/set'])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(routes()).toEqual(['pages/my/my', 'pages/set/set', 'pages/login/login'])
+    // Nothing of the account that left stays a step back.
+    expect(routes()).toEqual(['pages/login/login'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(routes()).toEqual(['pages/login/login'])
     // the renewal chain stopped with the sign-in
     await vi.advanceTimersByTimeAsync(200_000)
     expect(sentTo(sent, '/api/user_token/refresh')).toEqual([])
@@ -142,12 +142,14 @@ describe('sign-out', () => {
     expect(sentTo(sent, '/api/user/logout')).toHaveLength(2)
   })
 
-  it('without a sign-in: "您还未登录" and the sign-in page 2000 ms later, no request', async () => {
+  it('without a sign-in: "您还未登录" and the sign-in page alone 2000 ms later, no request', async () => {
     const { phone, sent } = await open({ signedIn: false })
     await phone.tap('退出')
     expect(toasts()).toEqual([{ text: '您还未登录', duration: 3000, icon: 'none', mask: false }])
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(routes()).toEqual(['pages/my/my', 'pages/set/set', 'pages/login/login'])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(routes()).toEqual(['pages/my/my', 'pages/set/set'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(routes()).toEqual(['pages/login/login'])
     expect(sentTo(sent, '/api/user/logout')).toEqual([])
   })
 })
