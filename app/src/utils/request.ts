@@ -9,6 +9,7 @@ import { host } from '../static/host'
 import { msg } from '../platform/toast'
 import { showModal } from '../platform/modal'
 import { online } from '../platform/network'
+import { takeEarlyReply } from './earlyReplies'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const MESSAGES = {
@@ -108,7 +109,8 @@ async function send<T>(method: 'GET' | 'POST', path: string, params?: Params, re
   let response: Response
   let replyBody: unknown
   try {
-    response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
+    const early = await takeEarlyReply(method, url, body, token, REQUEST_TIMEOUT_MS)
+    response = early ?? (await fetch(url, { method, headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) }))
     replyBody = await readBody(response)
   } catch (error) {
     // While the device is offline the notice at the top says so once, not a toast per request.
