@@ -3,7 +3,7 @@
 // once, and the API client takes their replies when the page asks
 // (src/utils/earlyReplies.ts). Each must be exactly what the page sends (its
 // path and fields, from src/api/); one that is not is simply sent again by
-// the page. The e2e test first-byte.e2e.ts opens each page and checks that
+// the page. The e2e test coldStart.e2e.ts opens each page and checks that
 // every one of these went out once.
 
 /** A query field: a fixed value, or a field of the page's address (`[name]`, or `[name, fallback]`). */
