@@ -60,6 +60,25 @@ describe('while a page’s code is on its way', () => {
     expect(topPage().text()).toContain('details screen')
   })
 
+  it('a page that draws its own top gets the dark title bar meanwhile, with its title and a way back', async () => {
+    const file = slowFile()
+    overrideScreenFile('pages/ProDetails/cardDetails', file.load)
+    wrapper = mount(App, { attachTo: document.body })
+    startNavigation('pages/index/index')
+    await flushPromises()
+    push('pages/ProDetails/cardDetails', { id: 5 })
+    await nextTick()
+    expect(topPage().find('.title-bar').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(waiting().exists()).toBe(true)
+    expect(topPage().find('.title-bar').classes()).toContain('title-bar--dark')
+    expect(topPage().find('[aria-label="返回"]').exists()).toBe(true)
+    file.arrive()
+    await flushPromises()
+    expect(topPage().find('.title-bar').exists()).toBe(false)
+    overrideScreenFile('pages/ProDetails/cardDetails', null)
+  })
+
   it('a page whose code comes within 300 ms never shows it', async () => {
     const file = slowFile()
     await openDetails(file)
