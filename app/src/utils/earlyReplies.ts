@@ -59,11 +59,12 @@ export function takeEarlyReply(
 ): Promise<Response | null> | null {
   if (body || !token) return null
   const kept = pending()
+  // Replies too old to be taken are let go, with what they hold.
+  for (let at = kept.length - 1; at >= 0; at--) if (Date.now() - kept[at].t > EARLY_REPLY_LIFETIME_MS) kept.splice(at, 1)
   const index = kept.findIndex((early) => early.m === method && early.k === token && sameAddress(early.u, url))
   if (index < 0) return null
   const [early] = kept.splice(index, 1)
   const age = Date.now() - early.t
-  if (age > EARLY_REPLY_LIFETIME_MS) return null
   // A reply that never comes is given up within the client's own time-out, counted from when it was sent.
   let timer: ReturnType<typeof setTimeout> | undefined
   const givenUp = new Promise<null>((resolve) => (timer = setTimeout(resolve, Math.max(0, timeoutMs - age), null)))

@@ -109,8 +109,8 @@ async function send<T>(method: 'GET' | 'POST', path: string, params?: Params, re
   let response: Response
   let replyBody: unknown
   try {
-    const early = await takeEarlyReply(method, url, body, token, REQUEST_TIMEOUT_MS)
-    response = early ?? (await fetch(url, { method, headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) }))
+    const early = takeEarlyReply(method, url, body, token, REQUEST_TIMEOUT_MS)
+    response = (early && (await early)) ?? (await fetch(url, { method, headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) }))
     replyBody = await readBody(response)
   } catch (error) {
     // While the device is offline the notice at the top says so once, not a toast per request.
