@@ -88,6 +88,17 @@ export function pageFiles(chunks: Chunk[], pullDownModule: string): { files: str
   return { files, pages }
 }
 
+/**
+ * The script goes before the app's own scripts and stylesheets: an inline
+ * script after a stylesheet's link waits until that stylesheet has come.
+ */
+export function placeStartScript(html: string, script: string): string {
+  const tag = `<script>${script}</script>`
+  const first = /<script\b|<link\b[^>]*\brel="(stylesheet|modulepreload)"/.exec(html)
+  if (first) return `${html.slice(0, first.index)}${tag}\n    ${html.slice(first.index)}`
+  return html.replace('</head>', `  ${tag}\n  </head>`)
+}
+
 export function openedPageStart(): Plugin {
   let apiHost = DEFAULT_API_HOST
   let assetBase = DEFAULT_ASSET_BASE
@@ -102,12 +113,12 @@ export function openedPageStart(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((item) => item.type === 'chunk') as unknown as Chunk[]
-        if (!chunks.length) return []
+        if (!chunks.length) return html
         const { files, pages } = pageFiles(chunks, 'src/navigation/PullRefresh.ts')
         const script = startScript({ files, pages, requests: OPENING_REQUESTS, entryRoute: PAGES[0].route, apiHost, assetBase })
-        return [{ tag: 'script', children: script, injectTo: 'head' as const }]
+        return placeStartScript(html, script)
       },
     },
   }

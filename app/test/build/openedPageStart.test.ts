@@ -43,15 +43,29 @@ const bundle = Object.fromEntries(
   ].map((item) => [item.fileName, item]),
 )
 
+const HTML = `<!doctype html>
+<html>
+  <head>
+    <meta charset="UTF-8" />
+    <style>.boot{}</style>
+    <script type="module" crossorigin src="./assets/index-AAAAAAAA.js"></script>
+    <link rel="stylesheet" crossorigin href="./assets/index-ZZZZZZZZ.css">
+  </head>
+  <body><div id="app"></div></body>
+</html>`
+
+/** index.html as built. */
+function built(): string {
+  const hook = openedPageStart().transformIndexHtml as unknown as { handler: (html: string, ctx: { bundle: unknown }) => string }
+  return hook.handler(HTML, { bundle })
+}
+
 /** Runs index.html's start script as the browser would at `hash`. */
 function startAt(hash: string): void {
-  const hook = openedPageStart().transformIndexHtml as unknown as {
-    handler: (html: string, ctx: { bundle: unknown }) => { tag: string; children: string; injectTo: string }[]
-  }
-  const tags = hook.handler('', { bundle })
-  expect(tags.map(({ tag, injectTo }) => ({ tag, injectTo }))).toEqual([{ tag: 'script', injectTo: 'head' }])
+  const scripts = [...built().matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1])
+  expect(scripts).toHaveLength(1)
   location.hash = hash
-  for (const tag of tags) new Function(tag.children)()
+  new Function(scripts[0])()
 }
 
 const links = () =>
@@ -81,6 +95,14 @@ afterEach(() => {
 })
 
 describe('the opened page’s files, from the first byte', () => {
+  it('the start script runs before the app’s own script and stylesheet are asked for, and waits for neither', () => {
+    const html = built()
+    const start = html.indexOf('<script>')
+    expect(start).toBeGreaterThan(html.indexOf('<style>'))
+    expect(start).toBeLessThan(html.indexOf('<script type="module"'))
+    expect(start).toBeLessThan(html.indexOf('<link rel="stylesheet"'))
+  })
+
   const HOME = [
     { rel: 'modulepreload', as: null, href: './assets/index-CCCCCCCC.js' },
     { rel: 'modulepreload', as: null, href: './assets/common-DDDDDDDD.js' },
