@@ -24,7 +24,8 @@ export const OPENING_REQUESTS: Record<string, OpeningRequest[]> = {
     { path: '/api/index/indexData', picture: 'start_collect_list.0.big_image' },
     { path: '/api/index/indexCollectList', fields: { page: 1 } },
   ],
-  'pages/my/myOrder': [{ path: '/api/order/orderList', fields: { page: 1, order_status: ['current', 0] } }],
+  // The rows' pictures are all of a size: the first is the one the first screen paints first.
+  'pages/my/myOrder': [{ path: '/api/order/orderList', fields: { page: 1, order_status: ['current', 0] }, picture: '0.image' }],
   'pages/my/myWallet': [{ path: '/api/user/refreshMoney' }, { path: '/api/user/moneyList', fields: { page: 1 } }],
   'pages/news/news': [{ path: '/api/quiloxun/dataList', fields: { page: 1, type: 1, keywords: '' } }],
   'pages/my/my': [{ path: '/api/user/userInfo' }, { path: '/api/user/userCardList', fields: { status: 0, page: 1, pageSize: 20 } }],

@@ -10,6 +10,7 @@ let user: SignInRecord
 let saleId: number
 let saleImage: string
 let firstSaleImage: string
+let firstOrderImage: string
 /** The app's entry script, as index.html names it. */
 let entryScript: string
 beforeEach(async () => {
@@ -24,6 +25,10 @@ beforeEach(async () => {
   firstSaleImage = first.big_image
   const sale = (await (await fetch(`${BASE_URL}/api/index/collectDetail?id=${saleId}`)).json()) as { data: { box_image: string } }
   saleImage = sale.data.box_image
+  const orders = (await (
+    await fetch(`${BASE_URL}/api/order/orderList?page=1&order_status=0`, { headers: { token: user.token } })
+  ).json()) as { data: { image: string }[] }
+  firstOrderImage = orders.data[0]?.image ?? ''
   const html = await (await fetch(`${BASE_URL}/`)).text()
   entryScript = /<script type="module"[^>]* src="\.(\/assets\/[^"]+\.js)"/.exec(html)![1]
 })
@@ -123,6 +128,7 @@ describe('a page opened at its address', () => {
       path: () => `/#/pages/ProDetails/cardDetails?id=${saleId}&type=1&buy_type=admin_box`,
       picture: () => saleImage,
     },
+    { name: 'the order list’s first row', path: () => '/#/pages/my/myOrder', picture: () => firstOrderImage },
   ])('$name picture is asked for at high priority before the app’s script has come', async ({ path, picture }) => {
     const sent = await coldStart(path())
     const asked = times(sent, picture())

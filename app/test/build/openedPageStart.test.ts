@@ -205,6 +205,17 @@ describe('the first screen’s largest picture', () => {
     expect(links().filter((link) => link.as === 'image')).toHaveLength(1)
   })
 
+  it('in a list, is the first row’s', async () => {
+    localStorage.setItem('user', JSON.stringify(SIGNED_IN))
+    fetchMock.mockResolvedValue(reply({ code: 1, msg: '', data: [{ image: '/uploads/one.png' }, { image: '/uploads/two.png' }] }))
+    startAt('#/pages/my/myOrder')
+    await vi.waitFor(() =>
+      expect(links().filter((link) => link.as === 'image')).toEqual([
+        { rel: 'preload', as: 'image', href: `${ASSETS}/uploads/one.png`, fetchpriority: 'high' },
+      ]),
+    )
+  })
+
   it.each([
     { name: 'a refusal without data', response: async () => reply({ code: 0, msg: '已下架', data: null }) },
     { name: 'an error status', response: async () => reply({ code: 0, msg: 'x' }, 500) },
