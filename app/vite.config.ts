@@ -6,7 +6,7 @@ import mobileForever from 'postcss-mobile-forever'
 import { vantIconFont } from './build/vantIconFont.ts'
 import { cssSources } from './build/cssSources.ts'
 import { precompress } from './build/precompress.ts'
-import { preloadEntryPage } from './build/preloadEntryPage.ts'
+import { openedPageStart } from './build/openedPageStart.ts'
 import { releaseAddresses } from './build/releaseAddresses.ts'
 import { BUILD_TARGETS } from './build/targets.ts'
 import { chunkGroups } from './build/chunkGroups.ts'
@@ -40,7 +40,7 @@ export default defineConfig({
     vantIconFont(),
     vue(),
     Components({ dts: false, resolvers: [deepVantResolver()] }),
-    preloadEntryPage('src/pages/index/index.vue', 'pages/index/index'),
+    openedPageStart(),
     precompress(),
   ],
   css: {
@@ -71,7 +71,7 @@ export default defineConfig({
     target: BUILD_TARGETS,
     cssTarget: BUILD_TARGETS,
     // Vite's dynamic imports fall back to plain preloads by themselves, and so does
-    // index.html's preload of the entry page (build/preloadEntryPage.ts): no polyfill needed.
+    // index.html's preloads of the opened page (build/openedPageStart.ts): no polyfill needed.
     modulePreload: { polyfill: false },
     // Shared code in a few files by area (see build/chunkGroups.ts), not one file per shared module.
     rolldownOptions: {

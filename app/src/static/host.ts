@@ -1,8 +1,6 @@
 // The two addresses the app talks to. Both are build-time settings; the
 // built-in defaults point at the stand-in shop started by `npm start`.
-
-const DEFAULT_API_HOST = 'http://127.0.0.1:8686/'
-const DEFAULT_ASSET_BASE = 'http://127.0.0.1:8686'
+import { DEFAULT_API_HOST, DEFAULT_ASSET_BASE } from './defaultHosts'
 
 /** The API server's base address, always with a trailing slash. */
 export const host: string = withTrailingSlash(import.meta.env.VITE_API_HOST || DEFAULT_API_HOST)

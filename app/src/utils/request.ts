@@ -10,6 +10,7 @@ import { msg } from '../platform/toast'
 import { showModal } from '../platform/modal'
 import { online } from '../platform/network'
 import { learnShopTime } from './shopClock'
+import { takeEarlyReply } from './earlyReplies'
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const MESSAGES = {
@@ -133,8 +134,15 @@ async function send<T>(method: 'GET' | 'POST', path: string, params?: Params, op
   let replyBody: unknown
   const sentAt = Date.now()
   try {
-    response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
-    learnShopTime(response.headers.get('date'), sentAt, Date.now())
+    const early = takeEarlyReply(method, url, body, token, REQUEST_TIMEOUT_MS)
+    const earlyResponse = early && (await early)
+    if (earlyResponse) {
+      // Sent before this call began, so its Date says nothing about the clock between sentAt and now.
+      response = earlyResponse
+    } else {
+      response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
+      learnShopTime(response.headers.get('date'), sentAt, Date.now())
+    }
     replyBody = await readBody(response)
   } catch (error) {
     if (options.quiet) throw new ShopUnreachable(0, undefined, error)

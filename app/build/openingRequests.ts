@@ -1,0 +1,36 @@
+// The first requests of the pages that need nothing but the stored sign-in to
+// ask for their data: index.html sends them for the page it is opened at, at
+// once, and the API client takes their replies when the page asks
+// (src/utils/earlyReplies.ts). Each must be exactly what the page sends (its
+// path and fields, from src/api/); one that is not is simply sent again by
+// the page. The e2e test coldStart.e2e.ts opens each page and checks that
+// every one of these went out once.
+
+/** A query field: a fixed value, or a field of the page's address (`[name]`, or `[name, fallback]`). */
+export type FieldSource = string | number | [query: string] | [query: string, fallback: string | number]
+
+export interface OpeningRequest {
+  /** a GET path under the API server */
+  path: string
+  fields?: Record<string, FieldSource>
+  /** sent only when the address's field (absent reads as "") has this value */
+  when?: [query: string, value: string]
+  /** where in the reply's `data` the first screen's largest picture lies, as a server path ("list.0.image") */
+  picture?: string
+}
+
+export const OPENING_REQUESTS: Record<string, OpeningRequest[]> = {
+  'pages/index/index': [
+    { path: '/api/index/indexData', picture: 'start_collect_list.0.big_image' },
+    { path: '/api/index/indexCollectList', fields: { page: 1 } },
+  ],
+  // The rows' pictures are all of a size: the first is the one the first screen paints first.
+  'pages/my/myOrder': [{ path: '/api/order/orderList', fields: { page: 1, order_status: ['current', 0] }, picture: '0.image' }],
+  'pages/my/myWallet': [{ path: '/api/user/refreshMoney' }, { path: '/api/user/moneyList', fields: { page: 1 } }],
+  'pages/news/news': [{ path: '/api/quiloxun/dataList', fields: { page: 1, type: 1, keywords: '' } }],
+  'pages/my/my': [{ path: '/api/user/userInfo' }, { path: '/api/user/userCardList', fields: { status: 0, page: 1, pageSize: 20 } }],
+  'pages/ProDetails/cardDetails': [
+    { path: '/api/index/collectDetail', fields: { id: ['id'] }, when: ['fromType', ''], picture: 'box_image' },
+    { path: '/api/user/myCollectDetail', fields: { my_collect_id: ['id'] }, when: ['fromType', 'cp'], picture: 'box_image' },
+  ],
+}
