@@ -161,6 +161,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'token'],
+    // The app sets its countdowns by the shop's clock.
+    exposedHeaders: ['Date'],
     maxAge: 600,
   })
   await app.register(formbody)

@@ -120,6 +120,12 @@ describe('CORS', () => {
     },
   )
 
+  it("lets the app read the shop's clock (the Date header)", async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/common/systemInfo', headers: { origin: 'http://localhost:5173' } })
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase().split(/,\s*/)).toContain('date')
+    expect(Date.parse(String(res.headers.date))).not.toBeNaN()
+  })
+
   it.each(['https://evil.example', 'http://localhost.evil.example', 'http://192.168.1.5:5173'])('does not admit %s', async (origin) => {
     const res = await s.app.inject({ method: 'GET', url: '/api/common/systemInfo', headers: { origin } })
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
