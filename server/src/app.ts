@@ -47,6 +47,8 @@ export interface ServerOptions {
   demoPassword?: string
   demoPayPassword?: string
   log?: (line: string) => void
+  /** The app's address that invitation links (the poster's QR code) open; the configured one in production. */
+  appUrl?: string
   /** How long a request (its headers and its body) may take to arrive, in milliseconds. */
   requestTimeoutMs?: number
 }
@@ -58,6 +60,9 @@ const REQUEST_CHECK_MS = 1000
 
 /** How often the server looks for unpaid orders whose deadline has come. */
 export const EXPIRY_INTERVAL_MS = 2000
+
+/** Where the shop serves the app with the default settings. */
+export const DEFAULT_APP_URL = 'http://127.0.0.1:8686/'
 
 export const DEFAULT_DEMO_PASSWORD = 'quilo123'
 export const DEFAULT_DEMO_PAY_PASSWORD = '135790'
@@ -192,7 +197,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   indexRoutes(app, ctx)
   orderRoutes(app, ctx)
   walletRoutes(app, ctx)
-  identityRoutes(app, ctx)
+  identityRoutes(app, ctx, options.appUrl ?? DEFAULT_APP_URL)
   blindBoxRoutes(app, ctx)
   shopRoutes(app, ctx)
   collectionRoutes(app, ctx)

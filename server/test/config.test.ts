@@ -29,6 +29,25 @@ describe('settings', () => {
     expect(loadConfig({ RESET: '1' }, []).reset).toBe(true)
   })
 
+  it.each([
+    { name: 'APP_URL when set', env: { APP_URL: 'https://quilo.example/app/', HOST: '0.0.0.0' }, url: 'https://quilo.example/app/' },
+    { name: 'the listening address by default', env: {}, url: 'http://127.0.0.1:8686/' },
+    { name: 'HOST and PORT', env: { HOST: 'shop.lan', PORT: '9000' }, url: 'http://shop.lan:9000/' },
+    { name: 'an IPv6 address in brackets', env: { HOST: '::1' }, url: 'http://[::1]:8686/' },
+  ])('gives posters $name', ({ env, url }) => {
+    expect(loadConfig(env, []).appUrl).toBe(url)
+  })
+
+  it('gives posters a reachable address when it listens on every interface', () => {
+    const url = new URL(loadConfig({ HOST: '0.0.0.0', PORT: '9000' }, []).appUrl)
+    expect(url.hostname).not.toBe('0.0.0.0')
+    expect(url.port).toBe('9000')
+  })
+
+  it.each(['shop.example', 'javascript:alert(1)'])('refuses APP_URL=%s', (v) => {
+    expect(() => loadConfig({ APP_URL: v }, [])).toThrow(/APP_URL/)
+  })
+
   it.each(['99', '1000', '6e2', 'abc', '-600'])('refuses TOKEN_TTL=%s (the token carries exactly three digits)', (v) => {
     expect(() => loadConfig({ TOKEN_TTL: v }, [])).toThrow(/TOKEN_TTL/)
   })
