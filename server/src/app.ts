@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
-import type { Duplex } from 'node:stream'
+import type { Duplex, Readable } from 'node:stream'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -104,6 +104,27 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): 
   socket.destroy()
 }
 
+/** How much of a body over the limit is still read (and dropped) so that the client gets the refusal. */
+const DISCARD_LIMIT_BYTES = 64 * 1024 * 1024
+
+/** Reads what is left of a request body and drops it, up to `limit` bytes; resolves when it ends or is over. */
+function discardBody(body: Readable, limit: number): Promise<void> {
+  if (body.readableEnded || body.destroyed) return Promise.resolve()
+  return new Promise((resolve) => {
+    let read = 0
+    const done = () => {
+      body.off('data', count).off('end', done).off('error', done).off('close', done)
+      resolve()
+    }
+    const count = (chunk: Buffer) => {
+      read += chunk.length
+      if (read > limit) done()
+    }
+    body.on('data', count).on('end', done).on('error', done).on('close', done)
+    body.resume()
+  })
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ScenarioCtx
@@ -173,12 +194,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
     if (err instanceof TokenRejected) return sendTokenError(reply)
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片大小不能超过10240000字节'))
     const status = err.statusCode ?? 500
-    if (status === 413) return reply.code(200).send(fail('请求内容过大'))
+    if (status === 413) {
+      // A client sends its whole body before it reads the answer: closing the connection on the rest of the
+      // body would reach it as a reset, not as this reply.
+      await discardBody(req.raw, DISCARD_LIMIT_BYTES)
+      return reply.code(200).header('connection', 'close').send(fail('请求内容过大'))
+    }
     if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式不正确'))
     // Details stay in the server's own output; the client gets a plain reason.
     ctx.log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`)

@@ -75,7 +75,7 @@ describe('invitation poster', () => {
     const dbFile = path.join(dir, 'shop.sqlite')
     try {
       const before = await testServer({ dbFile, appUrl: APP_URL })
-      const user = (await before.signIn(DEMO.mobile, DEMO.password)) as { token: string; user_id: string }
+      const user = (await before.signIn(DEMO.mobile, DEMO.password)) as unknown as { token: string; user_id: string }
       const old = (await poster(user.token, '', 'x', before)).data
       await before.close()
       const after = await testServer({ dbFile, appUrl: 'https://quilo.example/app/' })
