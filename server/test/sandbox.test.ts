@@ -112,7 +112,7 @@ describe('sandbox writes from pages of other sites', () => {
   afterAll(() => s.close())
 
   const SHOP = 'shop.test:8686'
-  const post = (url: string, fields: Record<string, string>, headers: Record<string, string>) =>
+  const post = (url: string, fields: Record<string, string>, headers: Record<string, string | undefined>) =>
     s.app.inject({
       method: 'POST',
       url,

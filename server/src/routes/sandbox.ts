@@ -4,7 +4,7 @@ import { fail, ok, params } from '../envelope.ts'
 import { escapeHtml, page, PAGE_HEADERS } from '../html.ts'
 import { cashierRoutes } from './cashier.ts'
 import { isCashierForm } from '../sandboxAlipay.ts'
-import { applyScenario, scenarios, type ScenarioCtx } from '../scenarios.ts'
+import { resetToScenario, scenarios, type ScenarioCtx } from '../scenarios.ts'
 import { sentCodes } from '../sms.ts'
 import { isMobile } from '../users.ts'
 import { routes } from './route.ts'
@@ -40,7 +40,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: ScenarioCtx): void {
   api.post('/sandbox/reset', {}, async ({ p: args }) => {
     const name = args.scenario || 'fresh'
     if (!Object.hasOwn(scenarios, name)) return fail(`未知场景：${name}（可用：${Object.keys(scenarios).join('、')}）`)
-    return ok(applyScenario(ctx, name, args), '已重置')
+    return ok(await resetToScenario(ctx, name, args), '已重置')
   })
 
   api.get('/sandbox/scenarios', {}, async () =>
