@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { registerAppFiles } from './appFiles.ts'
 import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts'
 import { serverRoot } from './config.ts'
+import { limitConnections, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_CLIENT, SEND_TIMEOUT_MS, type ConnectionLimits } from './connections.ts'
 import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts'
 import { expireDue } from './orders.ts'
@@ -51,6 +52,8 @@ export interface ServerOptions {
   appUrl?: string
   /** How long a request (its headers and its body) may take to arrive, in milliseconds. */
   requestTimeoutMs?: number
+  /** Open connections in all, and of one client address; a response not read for sendTimeoutMs is cut off. */
+  connections?: Partial<ConnectionLimits>
 }
 
 /** A request still arriving after this long is answered 408 and its connection closed. */
@@ -169,6 +172,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     http: { requestTimeout: requestTimeoutMs, headersTimeout: requestTimeoutMs, connectionsCheckingInterval: REQUEST_CHECK_MS },
   })
   app.decorate('ctx', ctx)
+  const stopLimits = limitConnections(app.server, {
+    maxConnections: options.connections?.maxConnections ?? MAX_CONNECTIONS,
+    maxPerClient: options.connections?.maxPerClient ?? MAX_CONNECTIONS_PER_CLIENT,
+    sendTimeoutMs: options.connections?.sendTimeoutMs ?? SEND_TIMEOUT_MS,
+  })
   // Unpaid orders are also cancelled at their deadline on every read; the timer gives copies back when nobody reads.
   let closing = false
   const expiry = setInterval(() => {
@@ -180,6 +188,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     closing = true
     clearInterval(expiry)
+    stopLimits()
     db.close()
   })
 

@@ -1,6 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_CLIENT, SEND_TIMEOUT_MS } from './connections.ts'
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const repoRoot = path.resolve(serverRoot, '..')
@@ -18,6 +19,10 @@ export interface Config {
   listen: boolean
   /** The app's address that invitation links (the poster's QR code) open. */
   appUrl: string
+  maxConnections: number
+  maxConnectionsPerClient: number
+  /** Milliseconds. */
+  sendTimeoutMs: number
 }
 
 export class ConfigError extends Error {}
@@ -77,5 +82,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] 
     reset: env.RESET === '1' || argv.includes('--reset'),
     listen: !argv.includes('--no-listen'),
     appUrl: appUrlSetting(env, host, port),
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', MAX_CONNECTIONS, 1, 1_000_000),
+    maxConnectionsPerClient: intSetting(env, 'MAX_CONNECTIONS_PER_CLIENT', MAX_CONNECTIONS_PER_CLIENT, 1, 1_000_000),
+    sendTimeoutMs: intSetting(env, 'SEND_TIMEOUT', SEND_TIMEOUT_MS / 1000, 1, 3600) * 1000,
   }
 }

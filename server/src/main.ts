@@ -18,6 +18,11 @@ async function main(): Promise<void> {
     demoPassword,
     demoPayPassword,
     appUrl: config.appUrl,
+    connections: {
+      maxConnections: config.maxConnections,
+      maxPerClient: config.maxConnectionsPerClient,
+      sendTimeoutMs: config.sendTimeoutMs,
+    },
   })
   if (!config.listen) {
     await app.close()

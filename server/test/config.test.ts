@@ -6,6 +6,7 @@ describe('settings', () => {
   it('has the documented defaults', () => {
     const c = loadConfig({}, [])
     expect(c).toMatchObject({ port: 8686, host: '127.0.0.1', sandbox: true, tokenTtl: 600, orderTtl: 300, reset: false, listen: true })
+    expect(c).toMatchObject({ maxConnections: 800, maxConnectionsPerClient: 100, sendTimeoutMs: 30_000 })
     expect(c.dbFile.endsWith(path.join('server', 'data', 'quilo.sqlite'))).toBe(true)
     expect(c.appDist.endsWith(path.join('app', 'dist'))).toBe(true)
   })
@@ -27,6 +28,11 @@ describe('settings', () => {
       listen: false,
     })
     expect(loadConfig({ RESET: '1' }, []).reset).toBe(true)
+    expect(loadConfig({ MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_CLIENT: '5', SEND_TIMEOUT: '10' }, [])).toMatchObject({
+      maxConnections: 50,
+      maxConnectionsPerClient: 5,
+      sendTimeoutMs: 10_000,
+    })
   })
 
   it.each([
@@ -42,6 +48,14 @@ describe('settings', () => {
     const url = new URL(loadConfig({ HOST: '0.0.0.0', PORT: '9000' }, []).appUrl)
     expect(url.hostname).not.toBe('0.0.0.0')
     expect(url.port).toBe('9000')
+  })
+
+  it.each([
+    { name: 'MAX_CONNECTIONS', value: '0' },
+    { name: 'MAX_CONNECTIONS_PER_CLIENT', value: 'many' },
+    { name: 'SEND_TIMEOUT', value: '0' },
+  ])('refuses $name=$value', ({ name, value }) => {
+    expect(() => loadConfig({ [name]: value }, [])).toThrow(name)
   })
 
   it.each(['shop.example', 'javascript:alert(1)'])('refuses APP_URL=%s', (v) => {
