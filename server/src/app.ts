@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
-import type { Duplex } from 'node:stream'
+import type { Duplex, Readable } from 'node:stream'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { registerAppFiles } from './appFiles.ts'
 import { registerAssets, MAX_UPLOAD_BYTES } from './assets.ts'
 import { serverRoot } from './config.ts'
+import { limitConnections, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_CLIENT, SEND_TIMEOUT_MS, type ConnectionLimits } from './connections.ts'
 import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal, sendTokenError, TokenRejected } from './envelope.ts'
 import { expireDue } from './orders.ts'
@@ -47,8 +48,12 @@ export interface ServerOptions {
   demoPassword?: string
   demoPayPassword?: string
   log?: (line: string) => void
+  /** The app's address that invitation links (the poster's QR code) open; the configured one in production. */
+  appUrl?: string
   /** How long a request (its headers and its body) may take to arrive, in milliseconds. */
   requestTimeoutMs?: number
+  /** Open connections in all, and of one client address; a response not read for sendTimeoutMs is cut off. */
+  connections?: Partial<ConnectionLimits>
 }
 
 /** A request still arriving after this long is answered 408 and its connection closed. */
@@ -58,6 +63,9 @@ const REQUEST_CHECK_MS = 1000
 
 /** How often the server looks for unpaid orders whose deadline has come. */
 export const EXPIRY_INTERVAL_MS = 2000
+
+/** Where the shop serves the app with the default settings. */
+export const DEFAULT_APP_URL = 'http://127.0.0.1:8686/'
 
 export const DEFAULT_DEMO_PASSWORD = 'quilo123'
 export const DEFAULT_DEMO_PAY_PASSWORD = '135790'
@@ -97,6 +105,27 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): 
     )
   }
   socket.destroy()
+}
+
+/** How much of a body over the limit is still read (and dropped) so that the client gets the refusal. */
+const DISCARD_LIMIT_BYTES = 64 * 1024 * 1024
+
+/** Reads what is left of a request body and drops it, up to `limit` bytes; resolves when it ends or is over. */
+function discardBody(body: Readable, limit: number): Promise<void> {
+  if (body.readableEnded || body.destroyed) return Promise.resolve()
+  return new Promise((resolve) => {
+    let read = 0
+    const done = () => {
+      body.off('data', count).off('end', done).off('error', done).off('close', done)
+      resolve()
+    }
+    const count = (chunk: Buffer) => {
+      read += chunk.length
+      if (read > limit) done()
+    }
+    body.on('data', count).on('end', done).on('error', done).on('close', done)
+    body.resume()
+  })
 }
 
 declare module 'fastify' {
@@ -143,6 +172,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     http: { requestTimeout: requestTimeoutMs, headersTimeout: requestTimeoutMs, connectionsCheckingInterval: REQUEST_CHECK_MS },
   })
   app.decorate('ctx', ctx)
+  const stopLimits = limitConnections(app.server, {
+    maxConnections: options.connections?.maxConnections ?? MAX_CONNECTIONS,
+    maxPerClient: options.connections?.maxPerClient ?? MAX_CONNECTIONS_PER_CLIENT,
+    sendTimeoutMs: options.connections?.sendTimeoutMs ?? SEND_TIMEOUT_MS,
+  })
   // Unpaid orders are also cancelled at their deadline on every read; the timer gives copies back when nobody reads.
   let closing = false
   const expiry = setInterval(() => {
@@ -154,6 +188,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     closing = true
     clearInterval(expiry)
+    stopLimits()
     db.close()
   })
 
@@ -161,18 +196,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['content-type', 'token'],
+    // The app sets its countdowns by the shop's clock.
     exposedHeaders: ['Date'],
     maxAge: 600,
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message))
     if (err instanceof TokenRejected) return sendTokenError(reply)
     if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片大小不能超过10240000字节'))
     const status = err.statusCode ?? 500
-    if (status === 413) return reply.code(200).send(fail('请求内容过大'))
+    if (status === 413) {
+      // A client sends its whole body before it reads the answer: closing the connection on the rest of the
+      // body would reach it as a reset, not as this reply.
+      await discardBody(req.raw, DISCARD_LIMIT_BYTES)
+      return reply.code(200).header('connection', 'close').send(fail('请求内容过大'))
+    }
     if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式不正确'))
     // Details stay in the server's own output; the client gets a plain reason.
     ctx.log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`)
@@ -191,7 +232,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   indexRoutes(app, ctx)
   orderRoutes(app, ctx)
   walletRoutes(app, ctx)
-  identityRoutes(app, ctx)
+  identityRoutes(app, ctx, options.appUrl ?? DEFAULT_APP_URL)
   blindBoxRoutes(app, ctx)
   shopRoutes(app, ctx)
   collectionRoutes(app, ctx)

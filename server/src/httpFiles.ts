@@ -19,12 +19,19 @@ export function decodedPath(rawPath: string): string | undefined {
 
 /**
  * The file's real path and state when it is a file whose real path (symbolic links followed) lies inside
- * root, itself a real path; undefined otherwise.
+ * root, itself a real path, and names no dot file or dot folder there; undefined otherwise.
  */
 export async function fileInside(root: string, file: string): Promise<{ real: string; stat: fs.Stats } | undefined> {
   try {
     const real = await fs.promises.realpath(file)
     if (!real.startsWith(root + path.sep)) return undefined
+    if (
+      real
+        .slice(root.length + 1)
+        .split(path.sep)
+        .some((segment) => segment.startsWith('.'))
+    )
+      return undefined
     const stat = await fs.promises.stat(real)
     return stat.isFile() ? { real, stat } : undefined
   } catch {

@@ -17,6 +17,12 @@ async function main(): Promise<void> {
     scenario: config.reset ? 'fresh' : undefined,
     demoPassword,
     demoPayPassword,
+    appUrl: config.appUrl,
+    connections: {
+      maxConnections: config.maxConnections,
+      maxPerClient: config.maxConnectionsPerClient,
+      sendTimeoutMs: config.sendTimeoutMs,
+    },
   })
   if (!config.listen) {
     await app.close()
@@ -28,6 +34,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: config.port, host: config.host })
   const shown = address.replace('0.0.0.0', '127.0.0.1')
   console.log(`Quilo stand-in shop listening on ${shown}`)
+  console.log(`Invitation posters link to ${config.appUrl}${process.env.APP_URL ? '' : ' (set APP_URL to change)'}`)
   console.log(`Sandbox mode: ${config.sandbox ? 'on' : 'off'}`)
   if (config.sandbox) console.log(`SMS inbox: ${shown}/sandbox/sms`)
   console.log(`Demo account: ${DEMO_MOBILE}, password ${demoPassword}, payment password ${demoPayPassword}`)

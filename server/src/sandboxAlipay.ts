@@ -1,4 +1,4 @@
-import { createSign, createVerify, randomBytes, randomInt } from 'node:crypto'
+import { createHmac, createSign, createVerify, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { alipayKeys, METHODS, NOTIFY_PATH, type Channel } from './alipay.ts'
 import { displayTime, nowSeconds, type Ctx } from './envelope.ts'
 
@@ -174,4 +174,20 @@ export function notifyPathOf(notifyUrl: string): string | null {
 
 export async function markNotified(ctx: Ctx, trade: TradeRow): Promise<void> {
   await ctx.db.write(() => ctx.db.run('UPDATE sandbox_trades SET notified = 1 WHERE id = ?', trade.id))
+}
+
+/**
+ * The key the cashier's own form carries with a request: only a page the platform served has it. The cashier
+ * is framed in an opaque origin (its requests say `Origin: null`), so this, not the origin, tells its form
+ * from another site's.
+ */
+export function cashierFormKey(ctx: Ctx, orderInfo: string): string {
+  return createHmac('sha256', alipayKeys(ctx).platformPrivateKey).update(`cashier form\n${orderInfo}`).digest('base64url')
+}
+
+/** Whether a posted form is the cashier's own, for the request it carries. */
+export function isCashierForm(ctx: Ctx, orderInfo: string, formKey: string): boolean {
+  const expected = Buffer.from(cashierFormKey(ctx, orderInfo))
+  const given = Buffer.from(formKey)
+  return given.length === expected.length && timingSafeEqual(given, expected)
 }

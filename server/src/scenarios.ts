@@ -300,13 +300,34 @@ function longLedger(ctx: ScenarioCtx, userId: number, entries: number): void {
 
 export class UnknownScenario extends Error {}
 
+/**
+ * Empties the database and builds the scenario, as one transaction: other connections see the shop wholly as
+ * it was or wholly as the scenario made it. Blocking; for the start and for tests. The sandbox's reset goes
+ * through the write queue instead (resetToScenario).
+ */
 export function applyScenario(ctx: ScenarioCtx, name: string, args: Params = {}): Record<string, unknown> {
+  const scenario = scenarioNamed(name)
+  ensureBasePictures(ctx.assetDir)
+  return ctx.db.tx(() => rebuild(ctx, name, scenario, args))
+}
+
+/** applyScenario as one write of the write queue, among the other requests' writes. */
+export async function resetToScenario(ctx: ScenarioCtx, name: string, args: Params = {}): Promise<Record<string, unknown>> {
+  const scenario = scenarioNamed(name)
+  ensureBasePictures(ctx.assetDir)
+  return ctx.db.write(() => rebuild(ctx, name, scenario, args))
+}
+
+function scenarioNamed(name: string): Scenario {
   const scenario = Object.hasOwn(scenarios, name) ? scenarios[name] : undefined
   if (!scenario) throw new UnknownScenario(name)
+  return scenario
+}
+
+function rebuild(ctx: ScenarioCtx, name: string, scenario: Scenario, args: Params): Record<string, unknown> {
   // The payment keys outlive a reset: the shop keeps its keys.
   const keys = keyRows(ctx)
   wipe(ctx.db)
   restoreKeyRows(ctx, keys)
-  ensureBasePictures(ctx.assetDir)
   return { scenario: name, ...scenario.build(ctx, args) }
 }

@@ -35,6 +35,12 @@ beforeAll(async () => {
   fs.symlinkSync(path.join(outside, 'app.ts'), path.join(dist, 'linked.js'))
   fs.symlinkSync(path.join(outside, 'src'), path.join(dist, 'linked'))
   fs.symlinkSync(path.join(outside, 'app.ts.gz'), path.join(dist, 'robots.txt.gz'))
+  // Dot files inside the build, reached by links of ordinary names.
+  write('.env', SECRET)
+  fs.mkdirSync(path.join(dist, '.git'))
+  write('.git/HEAD', SECRET)
+  fs.symlinkSync(path.join(dist, '.env'), path.join(dist, 'settings.js'))
+  fs.symlinkSync(path.join(dist, '.git'), path.join(dist, 'history'))
   write('assets/orphan-Bq3xY7kM.js.gz', gzipSync(SECRET))
   write('assets/orphan-Bq3xY7kM.js.br', brotliCompressSync(SECRET))
   s = await testServer({ appDist: dist })
@@ -107,6 +113,8 @@ describe('the built app, served as a static host would', () => {
     { name: 'a link to a file outside the folder', url: '/linked.js' },
     { name: 'a file in a linked folder outside it', url: '/linked/main.ts' },
     { name: 'a compressed copy whose original is missing', url: '/assets/orphan-Bq3xY7kM.js' },
+    { name: 'a link to a dot file inside the folder', url: '/settings.js' },
+    { name: 'a file in a linked dot folder inside it', url: '/history/HEAD' },
   ])('serves nothing for $name, in any encoding', async ({ url }) => {
     for (const accept of ['br, gzip', 'gzip', 'identity']) {
       const reply = await get(url, { 'accept-encoding': accept })

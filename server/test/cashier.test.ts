@@ -295,6 +295,64 @@ function resign(f: Record<string, string>): Record<string, string> {
   return out
 }
 
+describe("the cashier's form, framed in an opaque origin", () => {
+  /** The cashier page's form fields, as the browser would post them with the button pressed. */
+  async function formOf(url: URL, outcome: string): Promise<Record<string, string>> {
+    const page = (await s.get(url.pathname + url.search)).body
+    const fields: Record<string, string> = { outcome }
+    for (const m of page.matchAll(/<input type="hidden" name="([a-z_]+)" value="([^"]*)">/g)) {
+      fields[m[1]] = m[2]
+        .replaceAll('&amp;', '&')
+        .replaceAll('&quot;', '"')
+        .replaceAll('&#39;', "'")
+        .replaceAll('&lt;', '<')
+        .replaceAll('&gt;', '>')
+    }
+    return fields
+  }
+  const postFrom = (origin: string, fields: Record<string, string>) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/sandbox/cashier/settle',
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin, 'sec-fetch-site': 'cross-site' },
+    })
+
+  it("pays when the form is the page's own", async () => {
+    const { url } = await cashierFor('30')
+    const res = await postFrom('null', await formOf(url, 'success'))
+    expect(res.body).toContain('支付成功，请返回App。')
+    expect(money()).toBe(103000)
+  })
+
+  it.each([
+    { name: 'without its key', alter: (f: Record<string, string>) => ({ order_info: f.order_info, outcome: 'success' }) },
+    { name: 'with a made-up key', alter: (f: Record<string, string>) => ({ ...f, form_key: 'x'.repeat(f.form_key.length) }) },
+  ])('refuses a form of another site $name, paying nothing', async ({ alter }) => {
+    const { url } = await cashierFor('30')
+    for (const origin of ['null', 'https://evil.example']) {
+      const res = await postFrom(origin, alter(await formOf(url, 'success')))
+      expect(res.statusCode).toBe(403)
+      expect(res.json()).toMatchObject({ code: 0, msg: '沙盒操作不接受其他网站的请求' })
+    }
+    expect(money()).toBe(100000)
+    expect(db().get('SELECT COUNT(*) AS n FROM sandbox_trades')).toEqual({ n: 0 })
+  })
+
+  it("refuses one order's key with another order's request", async () => {
+    const first = await cashierFor('30')
+    const key = (await formOf(first.url, 'success')).form_key
+    await s.post('/api/order/cancelOrder', { order_id: String(first.order.order_id) }, token)
+    const second = await cashierFor('40')
+    const own = await formOf(second.url, 'success')
+    const res = await postFrom('null', { ...own, form_key: key })
+    expect(res.statusCode).toBe(403)
+    expect(money()).toBe(100000)
+    expect((await postFrom('null', own)).body).toContain('支付成功')
+    expect(money()).toBe(104000)
+  })
+})
+
 describe('payment notifications', () => {
   async function unpaid(amount = '100') {
     const order = (await recharge(amount)).data

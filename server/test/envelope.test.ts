@@ -1,4 +1,5 @@
 import net from 'node:net'
+import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, testServer, type TestServer } from './helpers.ts'
 
@@ -120,6 +121,12 @@ describe('CORS', () => {
     },
   )
 
+  it("lets the app read the shop's clock (the Date header)", async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/common/systemInfo', headers: { origin: 'http://localhost:5173' } })
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase().split(/,\s*/)).toContain('date')
+    expect(Date.parse(String(res.headers.date))).not.toBeNaN()
+  })
+
   it.each(['https://evil.example', 'http://localhost.evil.example', 'http://192.168.1.5:5173'])('does not admit %s', async (origin) => {
     const res = await s.app.inject({ method: 'GET', url: '/api/common/systemInfo', headers: { origin } })
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
@@ -175,5 +182,49 @@ describe('requests the HTTP parser cannot read', () => {
     { name: 'a header without a colon', request: 'GET / HTTP/1.1\r\nbroken header\r\n\r\n', status: 400, msg: '请求格式不正确' },
   ])('answers $name with an envelope', async ({ request, status, msg }) => {
     expect(await rawExchange(request)).toEqual({ status, body: { code: 0, msg, data: null } })
+  })
+})
+
+describe('a body over the limit', () => {
+  /**
+   * Sends a 10 MB body (chunked, or with its length said) as a client does, all of it before reading; what came
+   * back, and how the connection failed if it did (a write cut off by the server's close, say).
+   */
+  async function sendLarge(url: string, type: string, chunked: boolean): Promise<{ status: number; body: unknown; failure?: string }> {
+    if (!s.app.server.listening) await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = s.app.server.address() as net.AddressInfo
+    const size = 10 * 1024 * 1024
+    const headers = { 'content-type': type, ...(chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(size) }) }
+    return new Promise((resolve) => {
+      let status = 0
+      let text = ''
+      let failure: string | undefined
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: url, headers }, (res) => {
+        status = res.statusCode ?? 0
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+      })
+      req.on('error', (err: NodeJS.ErrnoException) => (failure = err.code))
+      req.on('close', () => resolve({ status, body: text ? JSON.parse(text) : undefined, ...(failure ? { failure } : {}) }))
+      const chunk = Buffer.alloc(64 * 1024, 'a')
+      let sent = 0
+      const write = () => {
+        while (sent < size) {
+          sent += chunk.length
+          if (!req.write(chunk)) return void req.once('drain', write)
+        }
+        req.end()
+      }
+      write()
+    })
+  }
+
+  it.each([
+    { name: 'a chunked form', url: '/api/user/login', type: 'application/x-www-form-urlencoded', chunked: true },
+    { name: 'a chunked JSON body', url: '/api/user/login', type: 'application/json', chunked: true },
+    { name: 'a chunked text body', url: '/api/common/upload', type: 'text/plain', chunked: true },
+    { name: 'a form of a said length', url: '/api/user/login', type: 'application/x-www-form-urlencoded', chunked: false },
+  ])('answers $name of 10 MB with the envelope, not a reset', async ({ url, type, chunked }) => {
+    expect(await sendLarge(url, type, chunked)).toEqual({ status: 200, body: { code: 0, msg: '请求内容过大', data: null } })
   })
 })

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodePng } from '../src/png.ts'
-import { appUrlOf } from '../src/routes/identity.ts'
 import { PLAIN_MOBILE } from '../src/seed/index.ts'
 import { DEMO, TEST_ASSETS, testServer, type TestServer } from './helpers.ts'
 
@@ -12,11 +12,11 @@ const jsqrModule = createRequire(import.meta.url)('jsqr') as JsQr | { default: J
 const jsQR: JsQr = typeof jsqrModule === 'function' ? jsqrModule : jsqrModule.default
 
 let s: TestServer
-const REACHED_AT = '127.0.0.1:8708'
+const APP_URL = 'http://shop.test:8708/'
 beforeAll(async () => {
-  s = await testServer()
-  // The first address the shop is reached at is the one its invitation links open.
-  await s.app.inject({ method: 'GET', url: '/api/common/systemInfo', headers: { host: REACHED_AT } })
+  s = await testServer({ appUrl: APP_URL })
+  // The shop's first request comes from somewhere else.
+  await s.app.inject({ method: 'GET', url: '/api/common/systemInfo', headers: { host: 'evil.example' } })
 })
 afterAll(() => s.close())
 
@@ -24,14 +24,14 @@ afterAll(() => s.close())
 const signIn = (mobile: string) =>
   s.signIn(mobile, DEMO.password) as Promise<{ token: string; id: number; mobile: string; user_id: string }>
 
-async function poster(token: string, uid = '', host = REACHED_AT) {
-  const res = await s.app.inject({ method: 'GET', url: `/api/poster/create?uid=${uid}`, headers: { token, host } })
+async function poster(token: string, uid = '', host = 'shop.test:8708', server = s) {
+  const res = await server.app.inject({ method: 'GET', url: `/api/poster/create?uid=${uid}`, headers: { token, host } })
   return res.json()
 }
 
 /** What a phone camera would read from the picture the app shows. */
-async function qrText(data: string): Promise<string | undefined> {
-  const served = await s.get(`/${data}`)
+async function qrText(data: string, server = s): Promise<string | undefined> {
+  const served = await server.get(`/${data}`)
   expect(served.statusCode).toBe(200)
   expect(served.headers['content-type']).toBe('image/png')
   const bmp = decodePng(served.rawPayload)!
@@ -45,7 +45,7 @@ describe('invitation poster', () => {
     expect(body.code).toBe(1)
     // A path without the leading "/": the client puts the "/" between the asset address and it.
     expect(body.data).toMatch(/^uploads\/poster\/[0-9a-f]{32}\.png$/)
-    expect(await qrText(body.data)).toBe(`http://127.0.0.1:8708/#/pages/login/register?inviteCode=${user.user_id}`)
+    expect(await qrText(body.data)).toBe(`${APP_URL}#/pages/login/register?inviteCode=${user.user_id}`)
   })
 
   it("gives the signed-in user's own poster whatever uid is asked for, and keeps it", async () => {
@@ -56,11 +56,11 @@ describe('invitation poster', () => {
     expect((await poster(plain.token)).data).toBe(first.data)
   })
 
-  it('keeps the first address: another Host header neither changes the link nor draws another poster', async () => {
+  it("links to the shop's setting, never to a Host header (not the first request's, nor a later one's)", async () => {
     const user = await signIn(DEMO.mobile)
     const first = (await poster(user.token)).data
     for (const host of ['shop.example:9000', 'evil.example', '10.0.0.9:1']) expect((await poster(user.token, '', host)).data).toBe(first)
-    expect(await qrText(first)).toBe(`http://${REACHED_AT}/#/pages/login/register?inviteCode=${user.user_id}`)
+    expect(await qrText(first)).toBe(`${APP_URL}#/pages/login/register?inviteCode=${user.user_id}`)
   })
 
   it('draws one poster for requests that arrive at once', async () => {
@@ -70,36 +70,30 @@ describe('invitation poster', () => {
     expect(new Set(paths.map((body) => body.data)).size).toBe(1)
   })
 
-  it('draws it anew when APP_URL changes, and removes the old picture', async () => {
-    const user = await signIn(DEMO.mobile)
-    const old = (await poster(user.token)).data
-    process.env.APP_URL = 'https://quilo.example/app/'
+  it('draws it anew when the setting changes, and removes the old picture', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-poster-'))
+    const dbFile = path.join(dir, 'shop.sqlite')
     try {
-      const moved = (await poster(user.token)).data
-      expect(moved).not.toBe(old)
-      expect(await qrText(moved)).toBe(`https://quilo.example/app/#/pages/login/register?inviteCode=${user.user_id}`)
-      expect(fs.existsSync(path.join(TEST_ASSETS, old))).toBe(false)
+      const before = await testServer({ dbFile, appUrl: APP_URL })
+      const user = (await before.signIn(DEMO.mobile, DEMO.password)) as unknown as { token: string; user_id: string }
+      const old = (await poster(user.token, '', 'x', before)).data
+      await before.close()
+      const after = await testServer({ dbFile, appUrl: 'https://quilo.example/app/' })
+      try {
+        const moved = (await poster(user.token, '', 'x', after)).data
+        expect(moved).not.toBe(old)
+        expect(await qrText(moved, after)).toBe(`https://quilo.example/app/#/pages/login/register?inviteCode=${user.user_id}`)
+        expect(fs.existsSync(path.join(TEST_ASSETS, old))).toBe(false)
+      } finally {
+        await after.close()
+      }
     } finally {
-      delete process.env.APP_URL
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 
   it('needs a sign-in', async () => {
     const res = await s.get('/api/poster/create', { uid: '1' })
     expect(res.statusCode).toBe(401)
-  })
-
-  it.each([
-    {
-      name: 'the setting when there is one',
-      host: 'evil.example',
-      configured: 'https://quilo.example/app/',
-      url: 'https://quilo.example/app/',
-    },
-    { name: 'the address the server was reached at', host: '10.0.0.2:8686', configured: undefined, url: 'http://10.0.0.2:8686/' },
-    { name: 'the default for a malformed host', host: 'a b/c', configured: undefined, url: 'http://127.0.0.1:8686/' },
-  ])('links to $name', ({ host, configured, url }) => {
-    const req = { headers: { host }, protocol: 'http' } as unknown as Parameters<typeof appUrlOf>[0]
-    expect(appUrlOf(req, configured)).toBe(url)
   })
 })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, loginDigest, testServer, type TestServer } from './helpers.ts'
 
 describe('sandbox mode on', () => {
@@ -96,6 +96,68 @@ describe('sandbox mode on', () => {
     expect(res.body).not.toContain('<script>x')
     expect(res.body).not.toContain('<img src=x>')
     expect(res.body.indexOf('13911113333')).toBeLessThan(res.body.indexOf('13911112222'))
+  })
+})
+
+describe('sandbox writes from pages of other sites', () => {
+  let s: TestServer
+  let pending: number
+  beforeAll(async () => {
+    s = await testServer()
+  })
+  beforeEach(async () => {
+    const { withdrawals } = (await s.post('/sandbox/reset', { scenario: 'withdrawal_history' })).json().data
+    pending = withdrawals.find((w: { status: number }) => w.status === 0).id
+  })
+  afterAll(() => s.close())
+
+  const SHOP = 'shop.test:8686'
+  const post = (url: string, fields: Record<string, string>, headers: Record<string, string | undefined>) =>
+    s.app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(fields).toString(),
+      headers: { host: SHOP, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    })
+  const status = () => s.app.ctx.db.get<{ status: number }>('SELECT status FROM withdrawals WHERE id = ?', pending)!.status
+  const withdrawals = () => s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals')!.n
+
+  const foreign = [
+    { name: 'another origin', headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } },
+    { name: 'an opaque origin (a sandboxed frame)', headers: { origin: 'null' } },
+    { name: 'a cross-site fetch without an origin', headers: { 'sec-fetch-site': 'cross-site' } },
+    { name: "another port's origin of the shop's host", headers: { origin: 'http://shop.test:9999' } },
+  ]
+
+  it.each(foreign)('refuses an approval, a rejection and a reset from $name, changing nothing', async ({ headers }) => {
+    for (const [url, fields] of [
+      ['/sandbox/withdraw/approve', { id: String(pending) }],
+      ['/sandbox/withdraw/reject', { id: String(pending) }],
+      ['/sandbox/reset', { scenario: 'empty' }],
+    ] as const) {
+      const res = await post(url, fields, headers)
+      expect(res.statusCode, url).toBe(403)
+      expect(res.json(), url).toEqual({ code: 0, msg: '沙盒操作不接受其他网站的请求', data: null })
+    }
+    expect(status()).toBe(0)
+    expect(withdrawals()).toBe(3)
+  })
+
+  it.each([
+    { name: "the shop's own page", headers: { origin: `http://${SHOP}`, 'sec-fetch-site': 'same-origin' } },
+    { name: "the app's development server", headers: { origin: 'http://localhost:5173', 'sec-fetch-site': 'cross-site' } },
+    { name: 'the phone shell', headers: { origin: 'capacitor://localhost' } },
+    { name: 'a program (no origin, no fetch metadata)', headers: {} },
+    { name: 'an address typed in the browser', headers: { 'sec-fetch-site': 'none' } },
+  ])('takes an approval from $name', async ({ headers }) => {
+    const res = await post('/sandbox/withdraw/approve', { id: String(pending) }, headers)
+    expect(res.json()).toMatchObject({ code: 1, msg: '已打款' })
+    expect(status()).toBe(1)
+  })
+
+  it('still shows the review pages to a link from another site', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/sandbox/sms', headers: { host: SHOP, 'sec-fetch-site': 'cross-site' } })
+    expect(res.statusCode).toBe(200)
   })
 })
 

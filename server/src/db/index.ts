@@ -63,8 +63,23 @@ export class Db {
     return { changes: Number(r.changes), lastInsertRowid: Number(r.lastInsertRowid) }
   }
 
-  /** Runs fn in one IMMEDIATE transaction; rolls back if it throws. */
+  /**
+   * Runs fn in one IMMEDIATE transaction; rolls back if it throws. Inside a transaction already (a scenario
+   * built within a reset), fn becomes a part of it that is undone alone.
+   */
   tx<T>(fn: () => T): T {
+    if (this.raw.isTransaction) {
+      this.raw.exec('SAVEPOINT tx')
+      try {
+        const result = fn()
+        this.raw.exec('RELEASE tx')
+        return result
+      } catch (err) {
+        this.raw.exec('ROLLBACK TO tx')
+        this.raw.exec('RELEASE tx')
+        throw err
+      }
+    }
     this.raw.exec('BEGIN IMMEDIATE')
     try {
       const result = fn()
@@ -191,20 +206,19 @@ export function migrate(db: Db): void {
   }
 }
 
-/** Empties every data table (the schema stays), in an order the foreign keys allow. */
+/**
+ * Empties every data table (the schema stays) in one transaction, or as a part of the one under way; the
+ * foreign keys are checked when it commits, so that the tables may be emptied in any order and filled again.
+ */
 export function wipe(db: Db): void {
   const tables = db
     .all<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
     )
     .map((r) => r.name)
-  db.raw.exec('PRAGMA foreign_keys = OFF')
-  try {
-    db.tx(() => {
-      for (const t of tables) db.raw.exec(`DELETE FROM "${t.replaceAll('"', '""')}"`)
-      if (db.get("SELECT 1 AS x FROM sqlite_master WHERE name = 'sqlite_sequence'")) db.run('DELETE FROM sqlite_sequence')
-    })
-  } finally {
-    db.raw.exec('PRAGMA foreign_keys = ON')
-  }
+  db.tx(() => {
+    db.raw.exec('PRAGMA defer_foreign_keys = ON')
+    for (const t of tables) db.raw.exec(`DELETE FROM "${t.replaceAll('"', '""')}"`)
+    if (db.get("SELECT 1 AS x FROM sqlite_master WHERE name = 'sqlite_sequence'")) db.run('DELETE FROM sqlite_sequence')
+  })
 }

@@ -2,7 +2,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { type Channel } from '../alipay.ts'
 import { displayTime, fail, nowSeconds, ok, type Ctx, type Params } from '../envelope.ts'
 import { escapeHtml, page, PAGE_HEADERS } from '../html.ts'
-import { findTrade, markNotified, notification, notifyPathOf, payTrade, readPayRequest, type PayRequest } from '../sandboxAlipay.ts'
+import {
+  cashierFormKey,
+  findTrade,
+  markNotified,
+  notification,
+  notifyPathOf,
+  payTrade,
+  readPayRequest,
+  type PayRequest,
+} from '../sandboxAlipay.ts'
 import { routes } from './route.ts'
 
 /**
@@ -59,9 +68,10 @@ export function cashierRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof req === 'string') return send(reply, 400, title(undefined), `<p>${escapeHtml(req)}，无法支付。</p>`)
     const trade = findTrade(ctx, req.appId, req.outTradeNo)
     const now = nowSeconds(ctx)
-    const signed = escapeHtml(new URLSearchParams(requestFields(p, false)).toString())
+    const signed = new URLSearchParams(requestFields(p, false)).toString()
     const form = (intro: string, buttons: string) =>
-      `<form method="post" action="/sandbox/cashier/settle"><input type="hidden" name="order_info" value="${signed}"><p>${intro}</p>${buttons}</form>`
+      `<form method="post" action="/sandbox/cashier/settle"><input type="hidden" name="order_info" value="${escapeHtml(signed)}">` +
+      `<input type="hidden" name="form_key" value="${escapeHtml(cashierFormKey(ctx, signed))}"><p>${intro}</p>${buttons}</form>`
     let state = '待支付'
     let action: string
     if (trade?.status === 'TRADE_SUCCESS') {

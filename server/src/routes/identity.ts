@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { ok, type Ctx } from '../envelope.ts'
 import { inviteeList } from '../invites.ts'
 import { newsDetail, newsList } from '../news.ts'
@@ -8,29 +8,9 @@ import { inviteRanking, rankList } from '../rankings.ts'
 import { verifyRealName } from '../realName.ts'
 import { routes } from './route.ts'
 
-const HOST_RE = /^[A-Za-z0-9.-]{1,253}(?::\d{1,5})?$/
-
-/**
- * Where the app is opened from a link: the setting APP_URL, otherwise the address this server was reached
- * at (the stand-in serves the app at "/").
- */
-export function appUrlOf(req: FastifyRequest, configured = process.env.APP_URL): string {
-  if (configured) return configured
-  const host = req.headers.host ?? ''
-  return HOST_RE.test(host) ? `${req.protocol}://${host}/` : 'http://127.0.0.1:8686/'
-}
-
 /** Who the user is (profile, real name) and what the user reads (news, poster, invitees, rankings). */
-export function identityRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function identityRoutes(app: FastifyInstance, ctx: Ctx, appUrl: string): void {
   const api = routes(app, ctx)
-
-  // Without APP_URL, invitation links open the first address this server was reached at, and keep it: a later
-  // request's Host header changes no link (nor draws another poster).
-  let reachedAt: string | undefined
-  app.addHook('onRequest', async (req) => {
-    if (reachedAt === undefined && HOST_RE.test(req.headers.host ?? '')) reachedAt = appUrlOf(req, '')
-  })
-  const appUrl = (req: FastifyRequest) => process.env.APP_URL || reachedAt || appUrlOf(req)
 
   api.post('/api/user/profile', { auth: true }, async ({ user, p }) =>
     ok(await updateProfile(ctx, user, { nickname: p.nickname, avatar: p.avatar }), '修改成功'),
@@ -44,9 +24,10 @@ export function identityRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.both('/api/quiloxun/dataList', {}, async ({ p }) => ok(newsList(ctx, p)))
   api.both('/api/quiloxun/dataDetail', {}, async ({ p }) => ok(await newsDetail(ctx, p.id)))
 
-  // The poster of the signed-in account; a `uid` of someone else does not give theirs.
-  api.both('/api/poster/create', { auth: true }, async ({ req, user }) => {
-    const serverPath = await posterFor(ctx, user, appUrl(req))
+  // The poster of the signed-in account; a `uid` of someone else does not give theirs. Its link is the shop's
+  // setting, never an address taken from a request.
+  api.both('/api/poster/create', { auth: true }, async ({ user }) => {
+    const serverPath = await posterFor(ctx, user, appUrl)
     // The client joins this to the asset address with a "/" of its own.
     return ok(serverPath.replace(/^\/+/, ''))
   })

@@ -1,15 +1,38 @@
-import type { FastifyInstance } from 'fastify'
-import { fail, ok } from '../envelope.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { originAllowed } from '../app.ts'
+import { fail, ok, params } from '../envelope.ts'
 import { escapeHtml, page, PAGE_HEADERS } from '../html.ts'
 import { cashierRoutes } from './cashier.ts'
-import { applyScenario, scenarios, type ScenarioCtx } from '../scenarios.ts'
+import { isCashierForm } from '../sandboxAlipay.ts'
+import { resetToScenario, scenarios, type ScenarioCtx } from '../scenarios.ts'
 import { sentCodes } from '../sms.ts'
 import { isMobile } from '../users.ts'
 import { routes } from './route.ts'
 import { sandboxWithdrawalRoutes } from './wallet.ts'
 
+export const FOREIGN_SITE_REFUSAL = '沙盒操作不接受其他网站的请求'
+
+/**
+ * Whether a request comes from a page of another site: its `Origin` is neither this shop's nor one of the app's,
+ * or (with no `Origin`) the browser says so in `Sec-Fetch-Site`. Programs (tests, scripts) send neither.
+ */
+export function fromAnotherSite(req: FastifyRequest): boolean {
+  const origin = req.headers.origin
+  if (origin !== undefined) return origin !== `${req.protocol}://${req.host}` && !originAllowed(origin)
+  return req.headers['sec-fetch-site'] === 'cross-site'
+}
+
 /** Test and demonstration helpers; registered only in sandbox mode. */
 export function sandboxRoutes(app: FastifyInstance, ctx: ScenarioCtx): void {
+  // A page of another site may post a form here (the browser sends it with the user's connection to this shop):
+  // its writes are refused. The cashier's own form, framed in an opaque origin, proves itself by its key.
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' || !req.url.startsWith('/sandbox/')) return
+    if (!fromAnotherSite(req)) return
+    const p = params(req)
+    if (req.routeOptions.url === '/sandbox/cashier/settle' && isCashierForm(ctx, p.order_info ?? '', p.form_key ?? '')) return
+    return reply.code(403).send(fail(FOREIGN_SITE_REFUSAL))
+  })
   cashierRoutes(app, ctx)
   sandboxWithdrawalRoutes(app, ctx)
   const api = routes(app, ctx)
@@ -17,7 +40,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: ScenarioCtx): void {
   api.post('/sandbox/reset', {}, async ({ p: args }) => {
     const name = args.scenario || 'fresh'
     if (!Object.hasOwn(scenarios, name)) return fail(`未知场景：${name}（可用：${Object.keys(scenarios).join('、')}）`)
-    return ok(applyScenario(ctx, name, args), '已重置')
+    return ok(await resetToScenario(ctx, name, args), '已重置')
   })
 
   api.get('/sandbox/scenarios', {}, async () =>
