@@ -117,7 +117,7 @@ export default tseslint.config(
     // The shop's request handlers write through the queued Db.write(), which waits for the write lock without
     // holding the event loop; the blocking Db.tx() is for seeds, scenarios and the schema.
     files: ['server/src/**'],
-    ignores: ['server/src/seed/**', 'server/src/scenarios.ts', 'server/src/marketScenarios.ts', 'server/src/db/**'],
+    ignores: ['server/src/seed/**', 'server/src/sandbox/scenarios.ts', 'server/src/sandbox/marketScenarios.ts', 'server/src/db/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

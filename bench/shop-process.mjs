@@ -2,7 +2,7 @@
 // Usage: node bench/shop-process.mjs <database file> <asset folder> <port> [<app folder>]
 // Prints "listening <port>" when ready; stops when its standard input closes (or when killed).
 import { buildServer } from '../server/src/app.ts'
-import { startWebpCopies } from '../server/src/webp.ts'
+import { startWebpCopies } from '../server/src/pictures/webp.ts'
 
 const [dbFile, assetDir, port, appDist = '/nonexistent'] = process.argv.slice(2)
 const app = await buildServer({

@@ -28,8 +28,8 @@ const shopEnv = { ...process.env }
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism()))
 
 const { buildServer } = await import('../server/src/app.ts')
-const { loginKey, passwordDigest } = await import('../server/src/passwords.ts')
-const { encodePng } = await import('../server/src/png.ts')
+const { loginKey, passwordDigest } = await import('../server/src/account/passwords.ts')
+const { encodePng } = await import('../server/src/pictures/png.ts')
 const { artwork, Canvas } = await import('../server/src/seed/pictures.ts')
 
 const here = path.dirname(fileURLToPath(import.meta.url))

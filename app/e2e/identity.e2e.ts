@@ -5,7 +5,7 @@ import { accountOf, smsCode, topPage } from './account'
 import { openSignedIn } from './purchase'
 import { loginPasswordDigest } from '../src/utils/digest'
 import { createRequire } from 'node:module'
-import { decodePng, encodePng } from '../../server/src/png.ts'
+import { decodePng, encodePng } from '../../server/src/pictures/png.ts'
 import { idCardWithCheck } from '../../server/src/seed/index.ts'
 
 usePhoneBrowser()

@@ -1,7 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_CLIENT, SEND_TIMEOUT_MS } from './connections.ts'
+import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_CLIENT, SEND_TIMEOUT_MS } from './http/connections.ts'
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const repoRoot = path.resolve(serverRoot, '..')

@@ -1,7 +1,7 @@
 import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DEMO_MOBILE } from './seed/index.ts'
-import { startWebpCopies } from './webp.ts'
+import { startWebpCopies } from './pictures/webp.ts'
 
 async function main(): Promise<void> {
   const config = loadConfig()

@@ -2,7 +2,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/app.ts'
-import { loginKey, passwordDigest, payKey } from '../src/passwords.ts'
+import { loginKey, passwordDigest, payKey } from '../src/account/passwords.ts'
 
 /** Pictures depend only on their names, so the test servers share one folder (written atomically). */
 export const TEST_ASSETS = path.join(os.tmpdir(), 'quilo-server-test-assets')

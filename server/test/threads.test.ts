@@ -13,11 +13,11 @@ describe('worker threads', () => {
   it.each([
     {
       pool: 'the hash threads',
-      script: `const p = await import(${src('passwords.ts')}); console.log(await p.verifySecretAsync('a', null))`,
+      script: `const p = await import(${src('account/passwords.ts')}); console.log(await p.verifySecretAsync('a', null))`,
     },
     {
       pool: 'the picture threads',
-      script: `const p = await import(${src('pictureWork.ts')}); console.log(await p.pictureWork.run('x', { kind: 'webp', file: '/nonexistent.png' }))`,
+      script: `const p = await import(${src('pictures/pictureWork.ts')}); console.log(await p.pictureWork.run('x', { kind: 'webp', file: '/nonexistent.png' }))`,
     },
   ])(
     'a script that used $pool ends once its work is done',

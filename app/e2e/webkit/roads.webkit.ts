@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { BASE_URL, resetScenario, type ScenarioAccount, type SignInRecord } from '../browser'
 import { minus, orderOnShop } from '../purchase'
-import { encodePng } from '../../../server/src/png.ts'
+import { encodePng } from '../../../server/src/pictures/png.ts'
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -1,5 +1,5 @@
-import type { Ctx } from '../envelope.ts'
-import { type UserRow } from '../users.ts'
+import type { Ctx } from '../http/envelope.ts'
+import { type UserRow } from '../account/users.ts'
 import { createUser } from './writes.ts'
 import { ensurePictures, pictures, type PictureSpec } from './pictures.ts'
 import { idCardWithCheck } from './index.ts'

@@ -1,4 +1,4 @@
-import type { Ctx } from '../envelope.ts'
+import type { Ctx } from '../http/envelope.ts'
 import { pictures, type PictureSpec } from './pictures.ts'
 
 interface SeedNews {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { encodePng, type Bitmap } from '../png.ts'
+import { encodePng, type Bitmap } from '../pictures/png.ts'
 
 /** Small deterministic generator (mulberry32), so that every reset draws the same pictures. */
 export function rng(seed: number): () => number {

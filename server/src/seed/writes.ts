@@ -1,10 +1,10 @@
-import { newKeySet, readKeys, KEY_SETTINGS, type AlipayKeys } from '../alipay.ts'
-import { refuse, type Ctx } from '../envelope.ts'
-import { rechargeOrderInTx, saleOrderArgs, saleOrderInTx, type OrderRequest, type OrderRow } from '../orders.ts'
-import { listingOrderArgs, listingOrderInTx } from '../resale.ts'
-import { issueTokenInTx } from '../tokens.ts'
-import { createUserInTx, type NewUser, type UserRow } from '../users.ts'
-import { fileWithdrawalInTx, reviewWithdrawalInTx, withdrawalArgs, type WithdrawalRow, type WithdrawRequest } from '../wallet.ts'
+import { newKeySet, readKeys, KEY_SETTINGS, type AlipayKeys } from '../orders/alipay.ts'
+import { refuse, type Ctx } from '../http/envelope.ts'
+import { rechargeOrderInTx, saleOrderArgs, saleOrderInTx, type OrderRequest, type OrderRow } from '../orders/orders.ts'
+import { listingOrderArgs, listingOrderInTx } from '../market/resale.ts'
+import { issueTokenInTx } from '../account/tokens.ts'
+import { createUserInTx, type NewUser, type UserRow } from '../account/users.ts'
+import { fileWithdrawalInTx, reviewWithdrawalInTx, withdrawalArgs, type WithdrawalRow, type WithdrawRequest } from '../wallet/wallet.ts'
 
 // The shop's writes as seeds, scenarios and tests make them: each in a blocking transaction (Db.tx), which
 // holds the event loop while another process has the write lock. They run at start-up or in a sandbox reset;
