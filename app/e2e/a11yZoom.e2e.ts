@@ -131,6 +131,17 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (a.layer !== b.layer || a.element === b.element) continue
         if (a.rects.some((one) => b.rects.some((other) => overlap(one, other))))
           faults.push(`overlaps: ${name(a.element)} and ${name(b.element)}`)
+        // Two items of a row laid out apart (a price and the count at its other end) read as one text when nothing parts them.
+        const row = a.element.parentElement!
+        const apart = (style: CSSStyleDeclaration) =>
+          style.display.includes('flex') && /space-(between|around|evenly)/.test(style.justifyContent)
+        if (row === b.element.parentElement && apart(getComputedStyle(row))) {
+          const touching = (one: DOMRect, other: DOMRect) =>
+            Math.min(one.bottom, other.bottom) - Math.max(one.top, other.top) > 2 &&
+            Math.max(one.left, other.left) - Math.min(one.right, other.right) < 3
+          if (a.rects.some((one) => b.rects.some((other) => touching(one, other))))
+            faults.push(`runs into: ${name(a.element)} and ${name(b.element)}`)
+        }
       }
     }
     return [...new Set(faults)]
