@@ -104,7 +104,6 @@ async function expectTurningSpinner(name: string): Promise<void> {
       if (shot.data[at] + shot.data[at + 1] + shot.data[at + 2] > 3 * 48) drawn++
     }
   }
-  writeFileSync(`${process.env.E2E_ARTIFACTS ?? 'e2e-artifacts/webkit'}/${name}-checked.png`, encodePng(shot))
   expect(drawn, 'pixels of the ring').toBeGreaterThan(100)
 }
 
@@ -458,7 +457,6 @@ describe('in WebKit', () => {
     })
     await phone().execute(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))
     const bare = decodePng(Buffer.from(await phone().takeScreenshot(), 'base64'))!
-    await snapshot('listing-scrolled-bare')
     const edge = Math.round((WIDTH - 8) * (scrolled.width / WIDTH))
     let differing = 0
     for (let y = 0; y < scrolled.height; y++) {
