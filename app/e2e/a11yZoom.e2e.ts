@@ -1,18 +1,26 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { resetScenario, snapshot, usePhoneBrowser, type SignInRecord } from './browser'
+import { PAGES } from '../src/navigation/pages'
+import { BASE_URL, resetScenario, snapshot, usePhoneBrowser, type SignInRecord } from './browser'
 import { topPage } from './account'
 import { openSignedIn } from './purchase'
+import { addressOf, queryFor, shopRecords, type ShopRecords } from './a11y'
 
 usePhoneBrowser()
 
 let user: SignInRecord
-let ids: { sale: number; order: number }
+let records: ShopRecords
 
 beforeAll(async () => {
-  const scenario = await resetScenario('unpaid_order')
-  user = scenario.userinfo!
-  ids = { sale: scenario.sale!.id, order: scenario.order!.id }
+  // The records the accessibility audit opens every route with: a sale, a box sale, owned items, listings, an unpaid order.
+  const scenario = (await resetScenario('listing_order')) as unknown as {
+    userinfo: SignInRecord
+    accounts: Record<string, { pay_password?: string }>
+    listing: { id: number }
+    order: { id: number }
+  }
+  user = scenario.userinfo
+  records = await shopRecords(user, { listing: scenario.listing.id, order: scenario.order.id }, scenario.accounts.demo.pay_password!)
 })
 
 /**
@@ -25,72 +33,173 @@ async function zoomText(page: Page): Promise<void> {
   await page.waitForTimeout(300)
 }
 
-/** What the zoomed text does to the layout: horizontal scrolling, and text cut by its box or by the screen's edge. */
+/**
+ * Elements left out of the checks until their labels are text: the bottom bar's
+ * and the news tabs' labels are pictures today, drawn at a fixed size.
+ */
+const PICTURE_LABELS = ['.tarbar', '.news__tabs']
+
+/**
+ * What the zoomed text does to the layout: horizontal scrolling; text past the
+ * screen's edge, cut by a box that hides its overflow, or spilling out of its
+ * box; two texts drawn over each other; a short label (a word, a price, a
+ * button's text) broken onto two lines.
+ */
 function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((skipped) => {
     const faults: string[] = []
     const name = (element: Element) =>
       `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 24)}"`
     const width = document.documentElement.clientWidth
+    const height = document.documentElement.clientHeight
     for (const scroller of [document.scrollingElement!, ...document.querySelectorAll('.page__body')]) {
       if (scroller.scrollWidth > scroller.clientWidth + 1)
         faults.push(`scrolls sideways: ${name(scroller)} ${scroller.scrollWidth} > ${scroller.clientWidth}`)
     }
-    for (const element of document.querySelectorAll<HTMLElement>('section.page:not([aria-hidden="true"]) *, .tarbar *')) {
+    const clips = (value: string) => value === 'hidden' || value === 'clip'
+    /** The fixed or sticky box an element is drawn with: texts of different layers may pass over each other as the page scrolls. */
+    const layerOf = (element: Element): Element | null => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const position = getComputedStyle(node).position
+        if (position === 'fixed' || position === 'sticky') return node
+      }
+      return null
+    }
+    /** Whether the text is clipped away by a box around it that hides its overflow (a banner's other slides). */
+    const hiddenByClip = (element: Element, rect: DOMRect): boolean => {
+      for (let node = element.parentElement; node; node = node.parentElement) {
+        const style = getComputedStyle(node)
+        if (!clips(style.overflowX) && !clips(style.overflowY) && style.overflow !== 'auto' && style.overflowX !== 'auto') continue
+        const box = node.getBoundingClientRect()
+        if (rect.right <= box.left + 1 || rect.left >= box.right - 1 || rect.bottom <= box.top + 1 || rect.top >= box.bottom - 1)
+          return true
+      }
+      return false
+    }
+    const drawnTexts: { element: Element; layer: Element | null; rects: DOMRect[] }[] = []
+    const scope = 'section.page:not([aria-hidden="true"]) *, .tarbar *'
+    for (const element of document.querySelectorAll<HTMLElement>(scope)) {
+      if (skipped.some((selector) => element.closest(selector))) continue
       const texts = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())
       if (!texts.length || !element.getClientRects().length) continue
       const style = getComputedStyle(element)
-      if (style.visibility === 'hidden') continue
+      if (style.visibility === 'hidden' || style.opacity === '0') continue
       const box = element.getBoundingClientRect()
       if (box.right > width + 1 || box.left < -1) faults.push(`past the screen's edge: ${name(element)}`)
-      const clips = (value: string) => value === 'hidden' || value === 'clip'
-      if (clips(style.overflowX) && element.scrollWidth > element.clientWidth + 1) faults.push(`cut across: ${name(element)}`)
+      // The notice bar's line is one line by nature, cut at its end with an ellipsis: its whole
+      // text is the bar's label, and a tap opens the notice. Its height is checked all the same.
+      const oneLine = element.matches('.notice__line')
+      if (clips(style.overflowX) && element.scrollWidth > element.clientWidth + 1 && !oneLine) faults.push(`cut across: ${name(element)}`)
       if (clips(style.overflowY) && element.scrollHeight > element.clientHeight + 1) faults.push(`cut below: ${name(element)}`)
-      if (style.display === 'inline') continue
-      // The text itself stays inside its box (over a neighbour or past a fixed height it is as good as cut).
       for (const text of texts) {
         const range = document.createRange()
         range.selectNodeContents(text)
+        const lines = [...range.getClientRects()].filter((rect) => rect.width > 0.5)
+        const words = text.textContent!.trim()
+        // A label of a few characters is one word: on two lines it is broken inside it, where the box
+        // around it could have given it one line. Prose (the shop's rich text, a phrase inside a sentence) wraps as text does.
+        const parent = element.parentElement!
+        const prose =
+          element.closest('.rich-text') ||
+          (style.display === 'inline' &&
+            [...parent.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()))
+        const oneLine = lines.reduce((sum, rect) => sum + rect.width, 0)
+        const broken = new Set(lines.map((rect) => Math.round(rect.top / 4))).size > 1
+        if (!prose && words.length <= 8 && !/\s/.test(words) && broken && oneLine <= parent.clientWidth)
+          faults.push(`breaks inside a word: ${name(element)}`)
+        if (style.display !== 'inline') {
+          // The text itself stays inside its box (over a neighbour or past a fixed height it is as good as cut).
+          const drawn = range.getBoundingClientRect()
+          const across = !oneLine && (drawn.left < box.left - 1 || drawn.right > box.right + 1)
+          if (across || drawn.top < box.top - 1 || drawn.bottom > box.bottom + 1) faults.push(`spills out of its box: ${name(element)}`)
+        }
+        // Nor past the box around it (a price and a count pushed out of their card's row).
+        const around = parent.getBoundingClientRect()
         const drawn = range.getBoundingClientRect()
-        if (drawn.left < box.left - 1 || drawn.right > box.right + 1 || drawn.top < box.top - 1 || drawn.bottom > box.bottom + 1) {
-          faults.push(`spills out of its box: ${name(element)}`)
+        if (!oneLine && getComputedStyle(parent).overflow === 'visible' && (drawn.right > around.right + 1 || drawn.left < around.left - 1))
+          faults.push(`runs out of its container: ${name(element)}`)
+        const seen = lines.filter((rect) => rect.bottom > 0 && rect.top < height && !hiddenByClip(element, rect))
+        if (seen.length) drawnTexts.push({ element, layer: layerOf(element), rects: seen })
+      }
+    }
+    // Two texts of the same layer drawn over each other (a price run into the count beside it).
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2
+    for (let i = 0; i < drawnTexts.length; i++) {
+      for (let j = i + 1; j < drawnTexts.length; j++) {
+        const [a, b] = [drawnTexts[i], drawnTexts[j]]
+        if (a.layer !== b.layer || a.element === b.element) continue
+        if (a.rects.some((one) => b.rects.some((other) => overlap(one, other))))
+          faults.push(`overlaps: ${name(a.element)} and ${name(b.element)}`)
+        // Two items of a row laid out apart (a price and the count at its other end) read as one text when nothing parts them.
+        const row = a.element.parentElement!
+        const apart = (style: CSSStyleDeclaration) =>
+          style.display.includes('flex') && /space-(between|around|evenly)/.test(style.justifyContent)
+        if (row === b.element.parentElement && apart(getComputedStyle(row))) {
+          const touching = (one: DOMRect, other: DOMRect) =>
+            Math.min(one.bottom, other.bottom) - Math.max(one.top, other.top) > 2 &&
+            Math.max(one.left, other.left) - Math.min(one.right, other.right) < 3
+          if (a.rects.some((one) => b.rects.some((other) => touching(one, other))))
+            faults.push(`runs into: ${name(a.element)} and ${name(b.element)}`)
         }
       }
     }
-    return faults
+    return [...new Set(faults)]
+  }, PICTURE_LABELS)
+}
+
+/** What a route shows once its records have arrived: the loading indicator gone, the pictures in. */
+async function openRoute(route: string): Promise<Page> {
+  const page = await openSignedIn(addressOf(route, queryFor(route, records)), user)
+  await topPage(page, route).waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction(() => !document.querySelector('.loading'))
+  await page.waitForTimeout(300)
+  return page
+}
+
+/** The size of the first text of the page on top, in CSS px. */
+function firstTextSize(page: Page, route: string): Promise<number> {
+  return topPage(page, route).evaluate((section) => {
+    const walker = document.createTreeWalker(section, NodeFilter.SHOW_TEXT, (node) =>
+      node.textContent!.trim() && node.parentElement!.getClientRects().length ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT,
+    )
+    const text = walker.nextNode()
+    return text ? parseFloat(getComputedStyle(text.parentElement!).fontSize) : 0
   })
 }
 
-const SCREENS = [
-  { name: 'the personal centre', route: 'pages/my/my', path: () => '/#/pages/my/my', ready: '我的藏品' },
-  {
-    name: 'the sale page',
-    route: 'pages/ProDetails/cardDetails',
-    path: () => `/#/pages/ProDetails/cardDetails?id=${ids.sale}&type=2&buy_type=admin_box`,
-    ready: '立即购买',
-  },
-  {
-    name: 'the order page',
-    route: 'pages/ProDetails/orderStatus',
-    path: () => `/#/pages/ProDetails/orderStatus?id=${ids.order}`,
-    ready: '立即支付',
-  },
-  { name: 'the wallet', route: 'pages/my/myWallet', path: () => '/#/pages/my/myWallet', ready: '提现' },
-]
+describe('text zoomed to 200 % on every route of the page table, signed in, with the shop’s records', () => {
+  it.each(PAGES.map((entry) => ({ route: entry.route })))(
+    '$route holds: no sideways scrolling, no text cut, overlapping or broken inside a word',
+    async ({ route }) => {
+      const page = await openRoute(route)
+      const before = await firstTextSize(page, route)
+      await zoomText(page)
+      // The zoom took: the text is twice its size.
+      expect(await firstTextSize(page, route)).toBeCloseTo(before * 2, 0)
+      await snapshot(page, `text-zoom-200-${route.replaceAll('/', '-')}`)
+      expect(await layoutFaults(page)).toEqual([])
+    },
+  )
+})
 
-describe('text zoomed to 200 %', () => {
-  it.each(SCREENS)('$name holds: no sideways scrolling, no text cut', async ({ name, route, path, ready }) => {
-    const page = await openSignedIn(path(), user)
-    const label = topPage(page, route).getByText(ready).first()
-    await label.waitFor()
-    await page.waitForLoadState('networkidle')
-    const size = () => label.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))
-    const before = await size()
+describe('text zoomed to 200 % where a blind box can be bought', () => {
+  it('the sale page’s buy button keeps "立即购买" and its price whole', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    const response = await fetch(`${BASE_URL}/api/blind_box/getAdminBox?${new URLSearchParams({ type: '1', page: '1', pageSize: '6' })}`, {
+      headers: { token: userinfo!.token },
+    })
+    const sales = ((await response.json()) as { data: { admin_box: { id: number; box_surplus_num: number }[] } }).data.admin_box
+    const sale = sales.find((entry) => entry.box_surplus_num > 0)!
+    const route = 'pages/ProDetails/adminBox'
+    const page = await openSignedIn(addressOf(route, { id: String(sale.id), type: '1', buy_type: 'admin_box' }), userinfo!)
+    const buy = topPage(page, route).getByRole('button', { name: /立即购买/ })
+    await buy.waitFor()
     await zoomText(page)
-    // The zoom took: the text is twice its size.
-    expect(await size()).toBeCloseTo(before * 2, 0)
-    await snapshot(page, `text-zoom-200-${name.replace(/\s+/g, '-')}`)
+    await snapshot(page, 'text-zoom-200-blind-box-buy-button')
     expect(await layoutFaults(page)).toEqual([])
+    await expect(buy.innerText()).resolves.toMatch(/立即购买/)
   })
 
   it('the bottom bar and the news tabs: each label whole on one line, apart from its neighbours, over a 44 px target', async () => {

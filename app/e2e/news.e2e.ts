@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resetScenario, snapshot, usePhoneBrowser } from './browser'
+import { BASE_URL, resetScenario, snapshot, usePhoneBrowser } from './browser'
 import { topPage } from './account'
 import { openSignedIn } from './purchase'
 
@@ -30,5 +30,27 @@ describe('the news search', () => {
     await expect(news.locator('[data-test="empty"]').count()).resolves.toBe(0)
     await news.getByRole('tab', { name: '新品' }).click()
     await expect.poll(() => entries.count()).toBe(before)
+  })
+
+  it('the keyboard’s search key (Enter) searches with what the box holds', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    const page = await openSignedIn(`/#/${NEWS}`, userinfo!)
+    const news = topPage(page, NEWS)
+    const titles = news.locator('[data-test="goods-list"] .goods-list__title')
+    await titles.first().waitFor()
+    const before = await titles.allInnerTexts()
+    // What the shop finds for the keyword on the new-products tab.
+    const query = new URLSearchParams({ page: '1', type: '1', keywords: '盲盒' })
+    const response = await fetch(`${BASE_URL}/api/quiloxun/dataList?${query}`, { headers: { token: userinfo!.token } })
+    const wanted = ((await response.json()) as { data: { title: string }[] }).data.map((entry) => entry.title)
+    expect(wanted.length).toBeGreaterThan(0)
+    expect(wanted.length).toBeLessThan(before.length)
+
+    const box = news.getByRole('textbox', { name: '搜索关键词' })
+    await expect(box.getAttribute('enterkeyhint')).resolves.toBe('search')
+    await box.fill('盲盒')
+    await box.press('Enter')
+    await expect.poll(() => titles.allInnerTexts()).toEqual(wanted)
+    await expect(box.inputValue()).resolves.toBe('盲盒')
   })
 })

@@ -119,10 +119,20 @@ describe('offline after signing in', () => {
     await offline(true)
     await orders.getByRole('button', { name: '返回' }).click()
 
-    // News shown again keeps its entries.
+    // News shown again keeps its entries, said to be old; back online, it is read again by itself.
+    let newsAsked = 0
+    page.on('request', (request) => void (request.url().includes('/api/quiloxun/dataList') && newsAsked++))
     await tab('Quilo讯').click()
+    await expect.poll(() => news.getByText('刷新失败', { exact: false }).count()).toBe(1)
     await expect(newsEntries.count()).resolves.toBe(newsCount)
     expect(await saysNothingIsThere(news)).toBe(false)
+    await snapshot(page, 'offline-9-news-not-refreshed')
+    const askedOffline = newsAsked
+    await offline(false)
+    await expect.poll(() => news.getByText('刷新失败', { exact: false }).count()).toBe(0)
+    expect(newsAsked).toBe(askedOffline + 1)
+    await expect(newsEntries.count()).resolves.toBe(newsCount)
+    await offline(true)
 
     // A sale page opened anew: its failed state, then the sale by itself.
     await tab('首页').click()
@@ -142,6 +152,52 @@ describe('offline after signing in', () => {
     await expect.poll(() => my.getByText('刷新失败', { exact: false }).count()).toBe(0)
     await notRefreshed(my).waitFor({ state: 'detached' })
     await expect(entriesOf(my).count()).resolves.toBe(collection)
+  })
+})
+
+describe('home, the entry page, without its lists', () => {
+  it('opened when its first list fails: the failed state, not an empty frame; then the page by itself when the connection returns', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    const page = await openSignedIn(`/#/${HOME}`, userinfo!)
+    const home = topPage(page, HOME)
+    await home.locator('[data-test="featured-card"]').first().waitFor()
+    // Opened again while the shop's first list does not come.
+    const blocked = '**/api/index/indexData'
+    await page.route(blocked, (route) => route.abort('internetdisconnected'))
+    await page.reload()
+    await home.getByText('加载失败').waitFor()
+    await expect(home.getByRole('button', { name: '点击重试' }).isVisible()).resolves.toBe(true)
+    await expect(home.locator('[data-test="featured-card"]').count()).resolves.toBe(0)
+    await expect(home.getByRole('navigation', { name: '底部导航' }).isVisible()).resolves.toBe(true)
+    await snapshot(page, 'offline-10-home-failed')
+
+    // The connection drops and returns: home asks again by itself.
+    await page.context().setOffline(true)
+    await notice(page).waitFor()
+    await page.unroute(blocked)
+    await page.context().setOffline(false)
+    await home.locator('[data-test="featured-card"]').first().waitFor()
+    await home.locator('[data-test="list-card"]').first().waitFor()
+    await expect(home.getByText('加载失败').count()).resolves.toBe(0)
+  })
+
+  it('shown again offline: it keeps its cards and says they were not refreshed; back online, the line goes by itself', async () => {
+    const { userinfo } = await resetScenario('buyer')
+    const page = await openSignedIn(`/#/${MY}`, userinfo!)
+    await topPage(page, MY).getByRole('button', { name: '首页' }).click()
+    const home = topPage(page, HOME)
+    await home.locator('[data-test="featured-card"]').first().waitFor()
+    const cards = await home.locator('[data-test="featured-card"]').count()
+    await page.context().setOffline(true)
+    await notice(page).waitFor()
+    await home.getByRole('button', { name: '我的' }).click()
+    await topPage(page, MY).getByRole('button', { name: '首页' }).click()
+    await home.getByText('刷新失败，显示的是之前的内容').waitFor()
+    await expect(home.locator('[data-test="featured-card"]').count()).resolves.toBe(cards)
+    await snapshot(page, 'offline-11-home-not-refreshed')
+    await page.context().setOffline(false)
+    await home.getByText('刷新失败，显示的是之前的内容').waitFor({ state: 'detached' })
+    await expect(home.locator('[data-test="featured-card"]').count()).resolves.toBe(cards)
   })
 })
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import { BASE_URL, resetScenario, type ScenarioAccount, type SignInRecord } from '../browser'
 import { minus, orderOnShop } from '../purchase'
-import { encodePng } from '../../../server/src/pictures/png.ts'
+import { decodePng, encodePng } from '../../../server/src/pictures/png.ts'
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -78,6 +78,33 @@ async function expectInsideScreen(selector: string): Promise<void> {
     expect(box.left).toBeGreaterThanOrEqual(0)
     expect(box.right).toBeLessThanOrEqual(WIDTH)
   }
+}
+
+/** The loading box shows "加载中" with its ring turning and drawn: the ring's light arc on the box's dark ground. */
+async function expectTurningSpinner(name: string): Promise<void> {
+  const loading = marked(phone(), 'loading')
+  await waitShown(text(loading, '加载中'))
+  // What the document holds is drawn a frame later.
+  await phone().execute(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))
+  const ring = await phone().execute(() => {
+    const spinner = document.querySelector<HTMLElement>('[data-test="loading"] .spinner')!
+    const { left, top, width, height } = spinner.getBoundingClientRect()
+    return { left, top, width, height, size: [spinner.offsetWidth, spinner.offsetHeight], turning: getComputedStyle(spinner).animationName }
+  })
+  const shot = decodePng(Buffer.from(await phone().takeScreenshot(), 'base64'))!
+  await snapshot(name)
+  expect(ring.turning).not.toBe('none')
+  expect(ring.size).toEqual([28, 28])
+  // The ring is drawn: its track and arc are lighter than the box's dark ground, which is all there is without it.
+  const scale = shot.width / WIDTH
+  let drawn = 0
+  for (let y = Math.floor(ring.top * scale); y < (ring.top + ring.height) * scale; y++) {
+    for (let x = Math.floor(ring.left * scale); x < (ring.left + ring.width) * scale; x++) {
+      const at = (y * shot.width + x) * 4
+      if (shot.data[at] + shot.data[at + 1] + shot.data[at + 2] > 3 * 48) drawn++
+    }
+  }
+  expect(drawn, 'pixels of the ring').toBeGreaterThan(100)
 }
 
 describe('in WebKit', () => {
@@ -388,6 +415,84 @@ describe('in WebKit', () => {
     )
     await phone().waitUntil(async () => (await centre.$('.my__avatar img').getProperty('naturalWidth')) === 200)
     await snapshot('profile-saved')
+  })
+
+  it('a listing’s loading box turns its spinner, over the turning card as well; the page scrolls without a scrollbar', async () => {
+    const { sessions, listing, box_listing } = (await resetScenario('open_listing')) as unknown as {
+      sessions: { buyer: SignInRecord }
+      listing: { id: number }
+      box_listing: { id: number }
+    }
+    await openApp('/#/pages/my/my', sessions.buyer)
+    await waitShown(page('pages/my/my').$('[data-test="balance"]'))
+    // The listing's record and the order are held back until the loading box has been looked at.
+    await phone().execute(() => {
+      const plain = window.fetch
+      const held: Array<() => void> = []
+      Object.assign(window, { releaseHeld: () => held.splice(0).forEach((release) => release()) })
+      window.fetch = (input, init) =>
+        /\/api\/(shop\/shopDetail|order\/createOrder)/.test(String(input))
+          ? new Promise<void>((resolve) => held.push(resolve)).then(() => plain(input, init))
+          : plain(input, init)
+    })
+    const release = () => phone().execute(() => (window as unknown as { releaseHeld: () => void }).releaseHeld())
+    await go(`#/pages/ProDetails/ProDetails?id=${listing.id}&type=2&buy_type=user_card`)
+    await expectTurningSpinner('listing-loading')
+    await release()
+    const listingPage = page('pages/ProDetails/ProDetails')
+    await waitShown(text(listingPage, '拥有者'))
+    await marked(phone(), 'loading').waitForExist({ reverse: true, timeout: 10_000 })
+
+    // The page scrolls, and no scrollbar is drawn at its edge, as in a phone's web view: the screen's
+    // right edge just after a scroll is the same with every scrollbar hidden.
+    const scroller = listingPage.$('.page__body')
+    expect(await scroller.execute((box) => box.scrollHeight > box.clientHeight)).toBe(true)
+    await scroller.execute((box) => box.scrollBy(0, 60))
+    await phone().execute(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))
+    const scrolled = decodePng(Buffer.from(await phone().takeScreenshot(), 'base64'))!
+    await snapshot('listing-scrolled')
+    await phone().execute(() => {
+      const style = document.createElement('style')
+      style.textContent = '* { scrollbar-width: none !important; } *::-webkit-scrollbar { display: none !important; }'
+      document.head.append(style)
+      // A scrollbar already drawn follows the style when its box is laid out anew.
+      for (const box of document.querySelectorAll<HTMLElement>('.page__body')) {
+        const top = box.scrollTop
+        box.style.overflow = 'hidden'
+        void box.offsetHeight
+        box.style.overflow = ''
+        box.scrollTop = top
+      }
+    })
+    await phone().execute(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))
+    const bare = decodePng(Buffer.from(await phone().takeScreenshot(), 'base64'))!
+    const edge = Math.round((WIDTH - 8) * (scrolled.width / WIDTH))
+    let differing = 0
+    for (let y = 0; y < scrolled.height; y++) {
+      for (let x = edge; x < scrolled.width; x++) {
+        const at = (y * scrolled.width + x) * 4
+        if ([0, 1, 2].some((channel) => Math.abs(scrolled.data[at + channel] - bare.data[at + channel]) > 8)) differing++
+      }
+    }
+    expect(differing, 'pixels a scrollbar drew at the right edge').toBe(0)
+
+    // Buying: the loading box over the card that turns.
+    await tap(listingPage.$('.//*[self::button and contains(normalize-space(.), "立即购买")]'))
+    await expectTurningSpinner('listing-buying')
+    await release()
+    await waitForRoute(ORDER_PAGE)
+
+    // A blind box's listing: the loading box over the turning cube.
+    await go(`#/pages/ProDetails/mhProDetails?id=${box_listing.id}&type=1&buy_type=user_box`)
+    await expectTurningSpinner('box-listing-loading')
+    await release()
+    const boxPage = page('pages/ProDetails/mhProDetails')
+    await waitShown(boxPage.$('.//*[self::button and contains(normalize-space(.), "立即购买")]'))
+    await phone().pause(500)
+    await tap(boxPage.$('.//*[self::button and contains(normalize-space(.), "立即购买")]'))
+    await expectTurningSpinner('box-listing-buying')
+    await release()
+    await marked(phone(), 'loading').waitForExist({ reverse: true, timeout: 10_000 })
   })
 
   it('news search finds the article by its keyword', async () => {

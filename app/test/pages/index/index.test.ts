@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 vi.mock('../../../src/platform/webWindow', async (original) => ({
@@ -25,6 +25,7 @@ import { openWebWindow } from '../../../src/platform/webWindow'
 import { relaunch, stackState } from '../../../src/navigation/navigator'
 import { setStorage } from '../../../src/utils/storage'
 import { baseUrl } from '../../../src/static/host'
+import { installNetworkSource } from '../../../src/platform/network'
 
 const USER = { token: 't600', id: 42, user_id: 'Q42', mobile: '13800138000', avatar: '', nickname: 'n', username: 'u' }
 const sale = (id: number, fields: Record<string, unknown> = {}) => ({
@@ -53,6 +54,9 @@ async function open(list: unknown[] = [sale(2), sale(3)], index: unknown = INDEX
   const page = mountPage(Home, {}, 'pages/index/index')
   return { ...page, server }
 }
+
+// A page left mounted would still answer the next test's reconnect.
+enableAutoUnmount(afterEach)
 
 let intersections: ReturnType<typeof fakeIntersections>
 beforeEach(() => {
@@ -184,5 +188,60 @@ describe('home page', () => {
     await until(() => expect(server.to('/api/index/indexData')).toHaveLength(1))
     await vi.advanceTimersByTimeAsync(0)
     expect(server.to('/api/index/indexCollectList')).toHaveLength(0)
+  })
+
+  it.each([
+    { name: 'the first list fails', answer: { '/api/index/indexData': () => new Response('busy', { status: 500 }) }, text: '加载失败' },
+    {
+      name: 'the first list is refused',
+      answer: { '/api/index/indexData': () => ({ code: 0, msg: '系统维护中', data: null }) },
+      text: '系统维护中',
+    },
+  ])('$name on the first show: the failed state, not an empty frame; "点击重试" brings the page', async ({ answer, text }) => {
+    let failing = true
+    const server = fakeServer({
+      '/api/index/indexData': () => (failing ? answer['/api/index/indexData']() : ok(INDEX)),
+      '/api/index/indexCollectList': () => ok([sale(2), sale(3)]),
+    })
+    const { wrapper } = mountPage(Home, {}, 'pages/index/index')
+    await until(() => expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true))
+    expect(wrapper.find('.load-failed__text').text()).toBe(text)
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="notice-bar"]').exists()).toBe(false)
+    failing = false
+    await wrapper.find('.load-failed__retry').trigger('click')
+    await until(() => expect(wrapper.findAll('[data-test="list-card"]')).toHaveLength(2))
+    expect(wrapper.find('[data-test="featured-card"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(server.to('/api/index/indexData')).toHaveLength(2)
+  })
+
+  it('a showing that cannot refresh keeps the page and says so; back online, it asks again once by itself', async () => {
+    let network: (online: boolean) => void = () => {}
+    await installNetworkSource({ current: () => true, watch: (changed) => ((network = changed), () => {}) })
+    try {
+      let failing = false
+      const server = fakeServer({
+        '/api/index/indexData': () => (failing ? new Response('busy', { status: 500 }) : ok(INDEX)),
+        '/api/index/indexCollectList': () => ok([sale(2), sale(3)]),
+      })
+      const { wrapper, showAgain } = mountPage(Home, {}, 'pages/index/index')
+      await until(() => expect(wrapper.findAll('[data-test="list-card"]')).toHaveLength(2))
+      failing = true
+      network(false)
+      await showAgain()
+      await until(() => expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(true))
+      expect(wrapper.find('.load-failed__text').text()).toBe('刷新失败，显示的是之前的内容')
+      expect(wrapper.findAll('[data-test="list-card"]')).toHaveLength(2)
+      expect(wrapper.find('[data-test="banner"]').exists()).toBe(true)
+      failing = false
+      network(true)
+      network(true)
+      await until(() => expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false))
+      expect(server.to('/api/index/indexData')).toHaveLength(3)
+      expect(server.to('/api/index/indexCollectList')).toHaveLength(2)
+    } finally {
+      await installNetworkSource()
+    }
   })
 })

@@ -13,6 +13,7 @@ import { openWebWindow } from '../../../src/platform/webWindow'
 import { loadingState } from '../../../src/platform/loading'
 import { stackState } from '../../../src/navigation/navigator'
 import { baseUrl } from '../../../src/static/host'
+import { installNetworkSource } from '../../../src/platform/network'
 
 let phone: Phone | undefined
 
@@ -84,6 +85,21 @@ describe('news tab', () => {
     expect(pictures(page)).toEqual(['/n/1.png', '/n/2.png', '/n/3.png', '/n/4.png', '/n/7.png', '/n/8.png'].map((p) => baseUrl + p))
     expect(page.top.findAll('.news-list__placeholder')).toHaveLength(1)
     expect(page.text()).toContain('2025-01-15 10:00:00')
+  })
+
+  it('the keyboard’s search key searches with the typed keywords; an enter that picks a pinyin candidate does not', async () => {
+    const { sent } = shop()
+    const page = await open()
+    await page.type({ 推荐关键词: '盲盒' })
+    const field = page.input('推荐关键词')
+    await field.trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(lists(sent)).toHaveLength(1)
+    await field.trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(lists(sent)).toEqual([
+      { page: '1', type: '1', keywords: '' },
+      { page: '1', type: '1', keywords: '盲盒' },
+    ])
   })
 
   it('the arrow keys move between the tabs, each asking for its own list', async () => {
@@ -164,6 +180,33 @@ describe('news tab', () => {
     await page.tap('搜索')
     await settle()
     expect(page.top.find('[data-test="empty"]').text()).toBe('没有找到相关资讯')
+  })
+
+  it('a list kept after a failed load says so, and is asked for again once when the connection returns', async () => {
+    let network: (online: boolean) => void = () => {}
+    await installNetworkSource({ current: () => true, watch: (changed) => ((network = changed), () => {}) })
+    let fail = false
+    const { sent } = fakeServer({
+      '/api/quiloxun/dataList': () => (fail ? new Response('busy', { status: 500 }) : { code: 1, msg: '', data: GOODS }),
+    })
+    try {
+      const page = await open()
+      fail = true
+      network(false)
+      await page.tap('搜索')
+      await settle()
+      expect(page.top.find('[data-test="load-failed"]').text()).toContain('刷新失败，显示的是之前的内容')
+      expect(page.top.findAll('.goods-list__entry')).toHaveLength(2)
+      fail = false
+      network(true)
+      network(true)
+      await settle()
+      expect(lists(sent)).toHaveLength(3)
+      expect(page.top.find('[data-test="load-failed"]').exists()).toBe(false)
+      expect(page.top.findAll('.goods-list__entry')).toHaveLength(2)
+    } finally {
+      await installNetworkSource()
+    }
   })
 
   it('a first load that fails shows "加载失败", never an empty list; "点击重试" asks again', async () => {
