@@ -34,19 +34,13 @@ async function zoomText(page: Page): Promise<void> {
 }
 
 /**
- * Elements left out of the checks until their labels are text: the bottom bar's
- * and the news tabs' labels are pictures today, drawn at a fixed size.
- */
-const PICTURE_LABELS = ['.tarbar', '.news__tabs']
-
-/**
  * What the zoomed text does to the layout: horizontal scrolling; text past the
  * screen's edge, cut by a box that hides its overflow, or spilling out of its
  * box; two texts drawn over each other; a short label (a word, a price, a
  * button's text) broken onto two lines.
  */
 function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate((skipped) => {
+  return page.evaluate(() => {
     const faults: string[] = []
     const name = (element: Element) =>
       `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 24)}"`
@@ -79,7 +73,6 @@ function layoutFaults(page: Page): Promise<string[]> {
     const drawnTexts: { element: Element; layer: Element | null; rects: DOMRect[] }[] = []
     const scope = 'section.page:not([aria-hidden="true"]) *, .tarbar *'
     for (const element of document.querySelectorAll<HTMLElement>(scope)) {
-      if (skipped.some((selector) => element.closest(selector))) continue
       const texts = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())
       if (!texts.length || !element.getClientRects().length) continue
       const style = getComputedStyle(element)
@@ -145,7 +138,7 @@ function layoutFaults(page: Page): Promise<string[]> {
       }
     }
     return [...new Set(faults)]
-  }, PICTURE_LABELS)
+  })
 }
 
 /** What a route shows once its records have arrived: the loading indicator gone, the pictures in. */
