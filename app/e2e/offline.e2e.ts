@@ -313,7 +313,9 @@ describe('a page whose code cannot be fetched', () => {
         if (route.request().resourceType() !== 'fetch') return route.continue()
         indexAsked++
         const index = await (await route.fetch()).text()
-        await route.fulfill({ body: index.replace(/index-[\w-]+\.js/, 'index-NEXT0001.js'), contentType: 'text/html' })
+        // The entry is the module script; index.html's start-up script names other files called index-… too (the home page's).
+        const next = index.replace(/(<script type="module"[^>]*src="[^"]*)index-[\w-]+\.js/, '$1index-NEXT0001.js')
+        await route.fulfill({ body: next, contentType: 'text/html' })
       },
     )
     await my.getByRole('button', { name: '余额', exact: true }).click()
