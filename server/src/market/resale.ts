@@ -1,5 +1,6 @@
 import { displayTime, nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
-import { addCents, sentCents, subCents, typedAmount, yuan, type Cents } from '../wallet/money.ts'
+import { credit } from '../wallet/ledger.ts'
+import { sentCents, subCents, typedAmount, yuan, type Cents } from '../wallet/money.ts'
 import { buyerRefusal, expireDueInTx, newOrderNo, positiveId, STATUS, type OrderRequest, type OrderRow } from '../orders/orders.ts'
 import { verifyPayPassword } from '../account/payPassword.ts'
 import { isDigest } from '../account/passwords.ts'
@@ -289,17 +290,11 @@ export function settleResale(ctx: Ctx, order: OrderRow, now: number): void {
   const fee = feeOf(order.order_price, listing.fee_rate)
   const proceeds = subCents(order.order_price, fee)
   const seller = findById(ctx, listing.uid)!
-  ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', proceeds, seller.id)
-  ctx.db.run(
-    'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    seller.id,
-    proceeds,
-    seller.money,
-    addCents(seller.money, proceeds),
-    `${listing.type === KIND.card ? '转售藏品' : '转售盲盒'}：${order.good_name}`,
-    order.id,
-    now,
-  )
+  credit(ctx, seller.id, proceeds, {
+    memo: `${listing.type === KIND.card ? '转售藏品' : '转售盲盒'}：${order.good_name}`,
+    orderId: order.id,
+    at: now,
+  })
   ctx.db.run('UPDATE listings SET is_delete = 1, is_sold = 0, order_id = ?, closetime = ? WHERE id = ?', order.id, now, listing.id)
   ctx.db.run('UPDATE orders SET fee = ? WHERE id = ?', fee, order.id)
 

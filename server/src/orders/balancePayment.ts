@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
-import { sentCents, subCents } from '../wallet/money.ts'
+import { sentCents } from '../wallet/money.ts'
+import { debit } from '../wallet/ledger.ts'
 import {
   adminBoxIdOf,
   closedReason,
@@ -155,7 +156,7 @@ export async function payWithBalance(ctx: Ctx, userId: number, orderId: number, 
       if (attempt) return attempt
       const checked = payableInTx(ctx, userId, orderId, pay)
       if ('refusal' in checked) return checked
-      return settleInTx(ctx, checked.order, checked.info, checked.user.money)
+      return settleInTx(ctx, checked.order, checked.info)
     })
     if (outcome === 'again') continue
     if ('refusal' in outcome) refuse(outcome.refusal)
@@ -176,15 +177,10 @@ async function awaitOtherPayment(ctx: Ctx, orderId: number, giveUp: number): Pro
 }
 
 /** Debits the balance, marks the order paid, writes the ledger and delivers (inside the caller's transaction). */
-function settleInTx(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined, balance: number): OrderRow | Refusal {
+function settleInTx(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined): OrderRow | Refusal {
   const now = nowSeconds(ctx)
-  const debit = ctx.db.run(
-    'UPDATE users SET money = money - ? WHERE id = ? AND money >= ?',
-    order.order_price,
-    order.user_id,
-    order.order_price,
-  )
-  if (debit.changes !== 1) return { refusal: '余额不足' }
+  const memo = `${info?.type === SALE_COLLECTIBLE || order.user_card_id ? '购买藏品' : '购买盲盒'}：${order.good_name}`
+  if (!debit(ctx, order.user_id, order.order_price, { memo, orderId: order.id, at: now })) return { refusal: '余额不足' }
   const paid = ctx.db.run(
     'UPDATE orders SET order_status = ?, pay_type = ?, paytime = ? WHERE id = ? AND order_status = ?',
     STATUS.paid,
@@ -195,17 +191,6 @@ function settleInTx(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined, balan
   )
   // Cannot happen inside the transaction; if it did, nothing of this payment may stay.
   if (paid.changes !== 1) throw new Error(`order ${order.id} changed during its payment`)
-  const memo = `${info?.type === SALE_COLLECTIBLE || order.user_card_id ? '购买藏品' : '购买盲盒'}：${order.good_name}`
-  ctx.db.run(
-    'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    order.user_id,
-    subCents(0, order.order_price),
-    balance,
-    subCents(balance, order.order_price),
-    memo,
-    order.id,
-    now,
-  )
   if (order.listing_id) settleResale(ctx, order, now)
   else deliver(ctx, order, now)
   return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id)!
