@@ -2,7 +2,10 @@ import { keyRows, restoreKeyRows } from '../orders/alipay.ts'
 import { cardRecord, withLuhnDigit, type BankCardRow } from '../wallet/bankCards.ts'
 import { wipe } from '../db/index.ts'
 import { withdrawalRecord, type WithdrawalRow } from '../wallet/wallet.ts'
-import { nowSeconds, type Ctx, type Params } from '../http/envelope.ts'
+import { nowSeconds, type Params } from '../http/envelope.ts'
+import { wholeArg, type Scenario, type ScenarioCtx } from './scenario.ts'
+import { collectible } from '../market/kinds/collectible.ts'
+import { SALE_ORDER } from '../market/kinds/index.ts'
 import { marketScenarios } from './marketScenarios.ts'
 import { orderRecord } from '../orders/orders.ts'
 import { findSale, saleSummary } from '../market/sales.ts'
@@ -13,16 +16,7 @@ import { findByMobile, signInRecord } from '../account/users.ts'
 import { credit, rewriteHistory, settleBalanceAt } from '../wallet/ledger.ts'
 import { createRechargeOrder, createSaleOrder, fileWithdrawal, issueToken, reviewWithdrawal } from '../seed/writes.ts'
 
-export interface ScenarioCtx extends Ctx {
-  demoPassword: string
-  demoPayPassword: string
-}
-
-export interface Scenario {
-  description: string
-  /** Builds the scenario on an empty database; returns what the caller needs to know about it. */
-  build: (ctx: ScenarioCtx, args: Params) => Record<string, unknown>
-}
+export type { Scenario, ScenarioCtx }
 
 function fresh(ctx: ScenarioCtx) {
   const { demo, seller } = seedFresh(ctx, ctx)
@@ -162,11 +156,6 @@ function buyer(ctx: ScenarioCtx) {
   return { demo, result: { ...result, userinfo: signInRecord(demo, issueToken(ctx, demo.id)) } }
 }
 
-function wholeArg(text: string | undefined, fallback: number, min: number, max: number): number {
-  if (text === undefined || text === '' || !/^\d{1,6}$/.test(text)) return fallback
-  return Math.min(max, Math.max(min, Number(text)))
-}
-
 /** A featured collectible sale, open since an hour, with `copies` of its 100 copies left. */
 function fewCopiesSale(ctx: ScenarioCtx, copies: number) {
   const now = nowSeconds(ctx)
@@ -174,7 +163,8 @@ function fewCopiesSale(ctx: ScenarioCtx, copies: number) {
     const id = ctx.db.run(
       `INSERT INTO sales (type, box_name, box_price, box_num, box_surplus_num, box_image, big_image, box_height,
          describe_content, introduce_content, reflect_content, instructions_content, state, start_time, end_time, featured, sort, createtime)
-       VALUES (2, ?, 990, 100, ?, ?, ?, 220, ?, ?, ?, ?, 0, ?, ?, 1, 1000, ?)`,
+       VALUES (?, ?, 990, 100, ?, ?, ?, 220, ?, ?, ?, ?, 0, ?, ?, 1, 1000, ?)`,
+      collectible.saleType,
       '最后的星光',
       copies,
       pictures.art(1).path,
@@ -205,7 +195,7 @@ function unpaidOrder(ctx: ScenarioCtx, deadline: number) {
   const { result, demo } = buyer(ctx)
   const sale = fewCopiesSale(ctx, 2)
   const order = createSaleOrder({ ...ctx, orderTtl: deadline }, demo.id, {
-    buyType: 'admin_box',
+    buyType: SALE_ORDER,
     shopId: String(sale.id),
     buyNum: '1',
     buyPrice: String(sale.box_price / 100),

@@ -5,6 +5,9 @@ import { DEFAULT_AVATAR, type UserRow } from '../account/users.ts'
 import { createUser } from './writes.ts'
 import { rewriteHistory } from '../wallet/ledger.ts'
 import { seedMarket, SELLER_MOBILE } from './market.ts'
+import { idCardWithCheck } from './identity.ts'
+
+export { idCardWithCheck }
 import { seedNews } from './news.ts'
 import { ensurePictures, pictures, rng, type PictureSpec } from './pictures.ts'
 
@@ -35,13 +38,6 @@ function seedHash(digest: string): string {
     hashMemo.set(digest, h)
   }
   return h
-}
-
-/** Completes a 17-digit identity-card body with its MOD 11-2 check character. */
-export function idCardWithCheck(body17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body17].reduce((s, ch, i) => s + Number(ch) * weights[i], 0)
-  return body17 + '10X98765432'[sum % 11]
 }
 
 function chainId(seed: string): string {
