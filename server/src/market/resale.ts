@@ -10,8 +10,6 @@ import { kindOf, kindOfBuyType, kindOfListing, type ItemKind, type ListingRow } 
 /** Highest asking price, in cents (99999 yuan). */
 export const MAX_PRICE: Cents = 9_999_900
 
-export type { ListingRow }
-
 /** The service-fee rate of a kind, in percent (its setting, e.g. resale_fee_card, or the kind's default). */
 export function feePercent(ctx: Ctx, kind: ItemKind): number {
   const text = ctx.db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', kind.feeSetting)?.value
