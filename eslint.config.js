@@ -4,6 +4,29 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
+const TX_IN_HANDLERS = {
+  selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='tx']",
+  message: 'Request handlers write through db.write(); tx() is for seeds and scenarios (server/src/seed/writes.ts).',
+}
+const BLOCKING_WRITERS = [
+  'server/src/seed/**',
+  'server/src/sandbox/scenarios.ts',
+  'server/src/sandbox/marketScenarios.ts',
+  'server/src/db/**',
+]
+
+// Balances and the money log change in one place, server/src/wallet/ledger.ts: a movement and its log line together.
+const LEDGER = 'server/src/wallet/ledger.ts'
+const LEDGER_MESSAGE = 'Balances and the money log change through server/src/wallet/ledger.ts (credit, debit, move).'
+const LEDGER_SQL = [
+  String.raw`/(INSERT\s+INTO|UPDATE|DELETE\s+FROM|REPLACE\s+INTO)\s+money_log\b/i`,
+  String.raw`/UPDATE\s+users\s+SET\b.*\bmoney\s*=/is`,
+]
+const LEDGER_ONLY = LEDGER_SQL.flatMap((re) => [
+  { selector: `Literal[value=${re}]`, message: LEDGER_MESSAGE },
+  { selector: `TemplateElement[value.cooked=${re}]`, message: LEDGER_MESSAGE },
+])
+
 export default tseslint.config(
   {
     ignores: [
@@ -117,15 +140,15 @@ export default tseslint.config(
     // The shop's request handlers write through the queued Db.write(), which waits for the write lock without
     // holding the event loop; the blocking Db.tx() is for seeds, scenarios and the schema.
     files: ['server/src/**'],
-    ignores: ['server/src/seed/**', 'server/src/sandbox/scenarios.ts', 'server/src/sandbox/marketScenarios.ts', 'server/src/db/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='tx']",
-          message: 'Request handlers write through db.write(); tx() is for seeds and scenarios (server/src/seed/writes.ts).',
-        },
-      ],
-    },
+    ignores: [...BLOCKING_WRITERS, LEDGER],
+    rules: { 'no-restricted-syntax': ['error', TX_IN_HANDLERS, ...LEDGER_ONLY] },
+  },
+  {
+    files: BLOCKING_WRITERS,
+    rules: { 'no-restricted-syntax': ['error', ...LEDGER_ONLY] },
+  },
+  {
+    files: [LEDGER],
+    rules: { 'no-restricted-syntax': ['error', TX_IN_HANDLERS] },
   },
 )

@@ -1,32 +1,10 @@
 import { displayTime, nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
 import { yuan } from '../wallet/money.ts'
-import { buttonOf, findSale, phaseOf, SALE_BLIND_BOX, type Phase, type SaleRow } from './sales.ts'
+import { buttonOf, findSale, phaseOf, type Phase, type SaleRow } from './sales.ts'
+import { allowanceOf, blindBox, priorityLeft } from './kinds/blindBox.ts'
 
 /** The tabs of the blind-box list: on sale now, coming soon, past. */
 export const BOX_TAB = { onSale: 1, coming: 2, past: 3 } as const
-
-/** Boxes granted to the buyer for the sale's priority phase, or undefined when none were. */
-export function allowanceOf(ctx: Ctx, userId: number, saleId: number): number | undefined {
-  return ctx.db.get<{ num: number }>('SELECT num FROM box_allowances WHERE sale_id = ? AND user_id = ?', saleId, userId)?.num
-}
-
-/**
- * Boxes the buyer may still order with priority: the allowance less the boxes of the buyer's orders of the
- * priority phase that are awaiting payment or paid (a cancelled or lapsed order gives its boxes back).
- */
-export function priorityLeft(ctx: Ctx, userId: number, sale: SaleRow): number {
-  const granted = allowanceOf(ctx, userId, sale.id)
-  if (!granted) return 0
-  const used = ctx.db.get<{ n: number }>(
-    `SELECT COALESCE(SUM(good_num), 0) AS n FROM orders
-     WHERE user_id = ? AND sale_id = ? AND buy_type = 'admin_box' AND order_status IN (1, 2) AND createtime >= ? AND createtime < ?`,
-    userId,
-    sale.id,
-    sale.first_start_time,
-    sale.first_end_time,
-  )!.n
-  return Math.max(0, granted - used)
-}
 
 function tabOf(phase: Phase): number {
   if (phase === 'ended') return BOX_TAB.past
@@ -52,7 +30,7 @@ export function boxRecord(ctx: Ctx, sale: SaleRow, viewerId: number | undefined)
   const series = sale.series_id === null ? undefined : ctx.db.get<{ name: string }>('SELECT name FROM series WHERE id = ?', sale.series_id)
   return {
     id: sale.id,
-    type: SALE_BLIND_BOX,
+    type: blindBox.saleType,
     box_name: sale.box_name,
     box_price: yuan(sale.box_price),
     box_num: sale.box_num,
@@ -80,7 +58,7 @@ export function boxRecord(ctx: Ctx, sale: SaleRow, viewerId: number | undefined)
 /** One page of a tab of the blind-box list; `code` "loaded" when it is the last. */
 export function boxPage(ctx: Ctx, tab: number, size: number, offset: number, viewerId: number | undefined) {
   const now = nowSeconds(ctx)
-  const all = ctx.db.all<SaleRow>('SELECT * FROM sales WHERE type = ?', SALE_BLIND_BOX).filter((s) => tabOf(phaseOf(s, now)) === tab)
+  const all = ctx.db.all<SaleRow>('SELECT * FROM sales WHERE type = ?', blindBox.saleType).filter((s) => tabOf(phaseOf(s, now)) === tab)
   const order: Record<number, (a: SaleRow, b: SaleRow) => number> = {
     [BOX_TAB.onSale]: (a, b) => b.sort - a.sort || a.id - b.id,
     [BOX_TAB.coming]: (a, b) =>
@@ -95,7 +73,7 @@ export function boxPage(ctx: Ctx, tab: number, size: number, offset: number, vie
 /** The sale page: the sale and the viewer's purchase context. */
 export function boxDetail(ctx: Ctx, saleId: number, viewerId: number | undefined) {
   const sale = findSale(ctx, saleId)
-  if (!sale || sale.type !== SALE_BLIND_BOX) refuse('盲盒不存在')
+  if (!sale || sale.type !== blindBox.saleType) refuse('盲盒不存在')
   const phase = phaseOf(sale, nowSeconds(ctx))
   const priority = phase === 'priority' && viewerId !== undefined && allowanceOf(ctx, viewerId, sale.id) !== undefined
   return {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { collectDetail, collectPage, seriesPage } from './collection.ts'
 import { ok, pageArgs, type Ctx } from '../http/envelope.ts'
 import { routes } from '../http/route.ts'
+import { SERIES_DEFAULT_KIND } from './kinds/index.ts'
 
 /** The signed-in user's collection: owned items by kind and series, one item, the series held. */
 export function collectionRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -16,6 +17,6 @@ export function collectionRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api.both('/api/user/getCollect', { auth: true }, async ({ user, p }) => {
     const { size, offset } = pageArgs(p, 6, 50)
-    return ok(seriesPage(ctx, user.id, p.type === undefined || p.type === '' ? '2' : p.type, size, offset))
+    return ok(seriesPage(ctx, user.id, p.type === undefined || p.type === '' ? String(SERIES_DEFAULT_KIND.code) : p.type, size, offset))
   })
 }

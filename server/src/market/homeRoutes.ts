@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { displayTime, nowSeconds, ok, pageArgs, refuse, type Ctx } from '../http/envelope.ts'
 import { expireDue, positiveId } from '../orders/orders.ts'
-import { findSale, saleDetail, saleSummary, SALE_COLLECTIBLE, type SaleRow } from './sales.ts'
+import { findSale, saleDetail, saleSummary, type SaleRow } from './sales.ts'
+import { collectible } from './kinds/collectible.ts'
 import { routes } from '../http/route.ts'
 
 /** Home page and sale pages. They can be read without signing in; a sign-in adds the buyer's own button state. */
@@ -18,7 +19,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Featured collectible sales that have not ended, upcoming ones included.
     const featured = ctx.db.all<SaleRow>(
       'SELECT * FROM sales WHERE type = ? AND featured = 1 AND end_time > ? ORDER BY sort DESC, id',
-      SALE_COLLECTIBLE,
+      collectible.saleType,
       now,
     )
     const notices = ctx.db.all<{ id: number; name: string; link_url: string; createtime: number }>(
@@ -38,7 +39,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { size, offset } = pageArgs(p, 10, 50)
     const rows = ctx.db.all<SaleRow>(
       'SELECT * FROM sales WHERE type = ? AND featured = 0 AND end_time > ? ORDER BY sort DESC, id LIMIT ? OFFSET ?',
-      SALE_COLLECTIBLE,
+      collectible.saleType,
       nowSeconds(ctx),
       size,
       offset,
@@ -51,7 +52,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (id === null) refuse('藏品不存在')
     await expireDue(ctx)
     const sale = findSale(ctx, id)
-    if (!sale || sale.type !== SALE_COLLECTIBLE) refuse('藏品不存在')
+    if (!sale || sale.type !== collectible.saleType) refuse('藏品不存在')
     return ok(saleDetail(ctx, sale, user?.id))
   })
 

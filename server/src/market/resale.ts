@@ -1,49 +1,20 @@
 import { displayTime, nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
-import { addCents, sentCents, subCents, typedAmount, yuan, type Cents } from '../wallet/money.ts'
+import { credit } from '../wallet/ledger.ts'
+import { sentCents, subCents, typedAmount, yuan, type Cents } from '../wallet/money.ts'
 import { buyerRefusal, expireDueInTx, newOrderNo, positiveId, STATUS, type OrderRequest, type OrderRow } from '../orders/orders.ts'
 import { verifyPayPassword } from '../account/payPassword.ts'
 import { isDigest } from '../account/passwords.ts'
 import { findById } from '../account/users.ts'
-
-/** Kind of a listed item: 1 a blind box, 2 a collectible. */
-export const KIND = { box: 1, card: 2 } as const
-
-/** The order kinds of the two: what `buy_type` names and what a balance payment's `type` names. */
-export const BUY_TYPE: Record<number, 'user_box' | 'user_card'> = { [KIND.box]: 'user_box', [KIND.card]: 'user_card' }
+import { kindOf, kindOfBuyType, kindOfListing, type ItemKind, type ListingRow } from './kinds/index.ts'
 
 /** Highest asking price, in cents (99999 yuan). */
 export const MAX_PRICE: Cents = 9_999_900
 
-/** Service-fee rates in percent when the settings name none. */
-export const DEFAULT_FEE = { [KIND.box]: 3, [KIND.card]: 5 } as Record<number, number>
-const FEE_SETTING: Record<number, string> = { [KIND.box]: 'resale_fee_box', [KIND.card]: 'resale_fee_card' }
-
-export interface ListingRow {
-  id: number
-  uid: number
-  type: number
-  user_card_id: number | null
-  user_box_id: number | null
-  good_price: number
-  good_num: number
-  is_delete: number
-  is_sold: number
-  createtime: number
-  fee_rate: number
-  order_id: number
-  closetime: number
-}
-
-/** The kind code sent as text, or null. */
-export function kindOf(text: string | undefined): number | null {
-  return text === '1' ? KIND.box : text === '2' ? KIND.card : null
-}
-
-/** The service-fee rate of a kind, in percent (a setting: resale_fee_card, resale_fee_box). */
-export function feePercent(ctx: Ctx, kind: number): number {
-  const text = ctx.db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', FEE_SETTING[kind])?.value
+/** The service-fee rate of a kind, in percent (its setting, e.g. resale_fee_card, or the kind's default). */
+export function feePercent(ctx: Ctx, kind: ItemKind): number {
+  const text = ctx.db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', kind.feeSetting)?.value
   const n = text !== undefined && /^\d{1,2}(\.\d{1,2})?$/.test(text) ? Number(text) : NaN
-  return Number.isFinite(n) ? n : DEFAULT_FEE[kind]
+  return Number.isFinite(n) ? n : kind.defaultFee
 }
 
 /** The fee of a sale at a rate in hundredths of a percent, rounded to the cent (a half cent up). */
@@ -66,8 +37,8 @@ type Refusal = { refusal: string }
 
 export interface ListingRequest {
   type?: string
-  userCardId?: string
-  userBoxId?: string
+  /** The request's fields, of which the kind's own names the owned item (user_card_id, user_box_id). */
+  items: Partial<Record<string, string>>
   goodNum?: string
   upSwitch?: string
   goodPrice?: string
@@ -83,8 +54,8 @@ export interface ListingRequest {
 export async function createListing(ctx: Ctx, userId: number, req: ListingRequest): Promise<number> {
   const kind = kindOf(req.type)
   if (kind === null) refuse('转售类型不正确')
-  const itemId = positiveId(kind === KIND.card ? req.userCardId : req.userBoxId)
-  if (itemId === null) refuse(kind === KIND.card ? '藏品不存在' : '盲盒不存在')
+  const itemId = positiveId(req.items[kind.itemColumn])
+  if (itemId === null) refuse(kind.missing)
   if (req.goodNum !== undefined && req.goodNum !== '' && req.goodNum !== '1') refuse('每次只能转售1份')
   if (req.upSwitch !== undefined && req.upSwitch !== '' && req.upSwitch !== '1') refuse('上架参数不正确')
   const price = askingPrice(req.goodPrice)
@@ -96,22 +67,7 @@ export async function createListing(ctx: Ctx, userId: number, req: ListingReques
     const user = findById(ctx, userId)
     if (!user || user.status !== 1) return '账号不可用'
     if (user.is_real !== 1) return '请先实名认证'
-    if (kind === KIND.card) {
-      const card = ctx.db.get<{ status: number }>('SELECT status FROM user_cards WHERE id = ? AND user_id = ?', itemId, userId)
-      if (!card) return '藏品不存在'
-      if (card.status === 2) return '该藏品已在转售中'
-      if (card.status !== 1) return '该藏品已转售'
-    } else {
-      const box = ctx.db.get<{ num: number; listed: number }>(
-        'SELECT num, listed FROM user_boxes WHERE id = ? AND user_id = ?',
-        itemId,
-        userId,
-      )
-      if (!box) return '盲盒不存在'
-      if (box.num === 0) return '该盲盒已转售'
-      if (box.num - box.listed < 1) return '该盲盒已全部在转售中'
-    }
-    return undefined
+    return kind.listingRefusal(ctx, userId, itemId)
   }
   // What is refused anyway neither counts as a password attempt nor queues for the write lock.
   const early = pre()
@@ -120,17 +76,12 @@ export async function createListing(ctx: Ctx, userId: number, req: ListingReques
   const outcome = await ctx.db.write((): number | Refusal => {
     const refusal = pre()
     if (refusal) return { refusal }
-    const reserved =
-      kind === KIND.card
-        ? ctx.db.run('UPDATE user_cards SET status = 2 WHERE id = ? AND user_id = ? AND status = 1', itemId, userId)
-        : ctx.db.run('UPDATE user_boxes SET listed = listed + 1 WHERE id = ? AND user_id = ? AND num - listed >= 1', itemId, userId)
-    if (reserved.changes !== 1) throw new Error(`item ${itemId} changed while it was being listed`)
+    if (!kind.reserve(ctx, userId, itemId)) throw new Error(`item ${itemId} changed while it was being listed`)
     return ctx.db.run(
-      'INSERT INTO listings (uid, type, user_card_id, user_box_id, good_price, good_num, fee_rate, createtime) VALUES (?, ?, ?, ?, ?, 1, ?, ?)',
+      `INSERT INTO listings (uid, type, ${kind.itemColumn}, good_price, good_num, fee_rate, createtime) VALUES (?, ?, ?, ?, 1, ?, ?)`,
       userId,
-      kind,
-      kind === KIND.card ? itemId : null,
-      kind === KIND.box ? itemId : null,
+      kind.code,
+      itemId,
       price,
       rate,
       nowSeconds(ctx),
@@ -138,12 +89,6 @@ export async function createListing(ctx: Ctx, userId: number, req: ListingReques
   })
   if (typeof outcome !== 'number') refuse(outcome.refusal)
   return outcome
-}
-
-/** Gives a listed item back to its owner's collection (inside the caller's transaction). */
-function unreserve(ctx: Ctx, listing: ListingRow): void {
-  if (listing.type === KIND.card) ctx.db.run('UPDATE user_cards SET status = 1 WHERE id = ? AND status = 2', listing.user_card_id)
-  else ctx.db.run('UPDATE user_boxes SET listed = listed - 1 WHERE id = ? AND listed >= 1', listing.user_box_id)
 }
 
 /**
@@ -159,7 +104,7 @@ export async function withdrawListing(ctx: Ctx, userId: number, shopId: string |
     expireDueInTx(ctx)
     const listing = ctx.db.get<ListingRow>('SELECT * FROM listings WHERE id = ? AND uid = ?', id, userId)
     if (!listing) return '商品不存在'
-    if (kind !== undefined && kind !== listing.type) return '商品类型不正确'
+    if (kind !== undefined && kind.code !== listing.type) return '商品类型不正确'
     if (listing.is_delete) return listing.order_id ? '商品已出售' : '商品已下架'
     if (listing.is_sold) return '商品交易中，暂不能下架'
     const closed = ctx.db.run(
@@ -168,29 +113,10 @@ export async function withdrawListing(ctx: Ctx, userId: number, shopId: string |
       id,
     )
     if (closed.changes !== 1) return '商品交易中，暂不能下架'
-    unreserve(ctx, listing)
+    kindOfListing(listing.type).release(ctx, listing)
     return undefined
   })
   if (refusal) refuse(refusal)
-}
-
-interface ListedItem {
-  name: string
-  image: string
-  sale_id: number
-}
-
-function listedItem(ctx: Ctx, listing: ListingRow): ListedItem {
-  if (listing.type === KIND.card) {
-    return ctx.db.get<ListedItem>(
-      'SELECT c.card_name AS name, c.card_image AS image, 0 AS sale_id FROM user_cards uc JOIN cards c ON c.id = uc.card_id WHERE uc.id = ?',
-      listing.user_card_id,
-    )!
-  }
-  return ctx.db.get<ListedItem>(
-    'SELECT s.box_name AS name, s.box_image AS image, s.id AS sale_id FROM user_boxes ub JOIN sales s ON s.id = ub.sale_id WHERE ub.id = ?',
-    listing.user_box_id,
-  )!
 }
 
 /**
@@ -206,14 +132,14 @@ export async function placeListingOrder(ctx: Ctx, userId: number, req: OrderRequ
 }
 
 export interface ListingOrderArgs {
-  kind: number
+  kind: ItemKind
   id: number
   buyNum: number
   buyPrice: number
 }
 
 export function listingOrderArgs(req: OrderRequest): ListingOrderArgs {
-  const kind = req.buyType === 'user_card' ? KIND.card : req.buyType === 'user_box' ? KIND.box : null
+  const kind = kindOfBuyType(req.buyType)
   if (kind === null) refuse('购买类型不正确')
   const id = positiveId(req.shopId)
   if (id === null) refuse('商品不存在')
@@ -246,7 +172,7 @@ export function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, b
   const now = nowSeconds(ctx)
   const buyer = buyerRefusal(ctx, userId, now)
   if (buyer) return { refusal: buyer }
-  const listing = ctx.db.get<ListingRow>('SELECT * FROM listings WHERE id = ? AND type = ?', id, kind)
+  const listing = ctx.db.get<ListingRow>('SELECT * FROM listings WHERE id = ? AND type = ?', id, kind.code)
   if (!listing) return { refusal: '商品不存在' }
   if (listing.uid === userId) return { refusal: '不能购买自己转售的商品' }
   if (listing.is_delete) return { refusal: '商品已出售或下架' }
@@ -256,16 +182,16 @@ export function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, b
   if (buyPrice !== listing.good_price) return { refusal: '商品价格已变动，请刷新后重试' }
   const taken = ctx.db.run('UPDATE listings SET is_sold = 1 WHERE id = ? AND is_delete = 0 AND is_sold = 0', id)
   if (taken.changes !== 1) return { refusal: '商品交易中，请稍后再试' }
-  const item = listedItem(ctx, listing)
+  const item = kind.listedItem(ctx, listing)
   const { lastInsertRowid } = ctx.db.run(
     `INSERT INTO orders (order_no, user_id, buy_type, sale_id, listing_id, user_card_id, good_name, good_price, good_num, order_price, image, order_status, timeing, createtime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     newOrderNo(ctx),
     userId,
-    BUY_TYPE[kind],
+    kind.buyType,
     item.sale_id,
     listing.id,
-    listing.user_card_id ?? 0,
+    kind.orderedCopy(listing),
     item.name,
     listing.good_price,
     listing.good_num,
@@ -288,58 +214,16 @@ export function settleResale(ctx: Ctx, order: OrderRow, now: number): void {
   if (!listing || listing.is_delete || !listing.is_sold) throw new Error(`listing ${order.listing_id} is not awaiting this payment`)
   const fee = feeOf(order.order_price, listing.fee_rate)
   const proceeds = subCents(order.order_price, fee)
-  const seller = findById(ctx, listing.uid)!
-  ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', proceeds, seller.id)
-  ctx.db.run(
-    'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    seller.id,
-    proceeds,
-    seller.money,
-    addCents(seller.money, proceeds),
-    `${listing.type === KIND.card ? '转售藏品' : '转售盲盒'}：${order.good_name}`,
-    order.id,
-    now,
-  )
+  const kind = kindOfListing(listing.type)
+  credit(ctx, listing.uid, proceeds, {
+    memo: `转售${kind.noun}：${order.good_name}`,
+    orderId: order.id,
+    at: now,
+  })
   ctx.db.run('UPDATE listings SET is_delete = 1, is_sold = 0, order_id = ?, closetime = ? WHERE id = ?', order.id, now, listing.id)
   ctx.db.run('UPDATE orders SET fee = ? WHERE id = ?', fee, order.id)
 
-  if (listing.type === KIND.card) {
-    const moved = ctx.db.run(
-      'UPDATE user_cards SET status = 3 WHERE id = ? AND user_id = ? AND status = 2',
-      listing.user_card_id,
-      seller.id,
-    )
-    if (moved.changes !== 1) throw new Error(`copy ${listing.user_card_id} is not listed by its seller`)
-    ctx.db.run(
-      `INSERT INTO user_cards (user_id, card_id, card_number, tran_chain, status, source, createtime, order_id)
-       SELECT ?, card_id, card_number, tran_chain, 1, 'resale', ?, ? FROM user_cards WHERE id = ?`,
-      order.user_id,
-      now,
-      order.id,
-      listing.user_card_id,
-    )
-    return
-  }
-  const moved = ctx.db.run(
-    'UPDATE user_boxes SET num = num - 1, listed = listed - 1, status = CASE WHEN num = 1 THEN 3 ELSE status END WHERE id = ? AND listed >= 1',
-    listing.user_box_id,
-  )
-  if (moved.changes !== 1) throw new Error(`holding ${listing.user_box_id} has no listed box`)
-  const saleId = ctx.db.get<{ sale_id: number }>('SELECT sale_id FROM user_boxes WHERE id = ?', listing.user_box_id)!.sale_id
-  const own = ctx.db.get<{ id: number }>(
-    'SELECT id FROM user_boxes WHERE user_id = ? AND sale_id = ? AND status = 1 ORDER BY id LIMIT 1',
-    order.user_id,
-    saleId,
-  )
-  if (own) ctx.db.run('UPDATE user_boxes SET num = num + 1 WHERE id = ?', own.id)
-  else
-    ctx.db.run(
-      'INSERT INTO user_boxes (user_id, sale_id, num, status, createtime, order_id) VALUES (?, ?, 1, 1, ?, ?)',
-      order.user_id,
-      saleId,
-      now,
-      order.id,
-    )
+  kind.transfer(ctx, listing, order, listing.uid, now)
 }
 
 function masked(mobile: string): string {
@@ -365,64 +249,5 @@ export function listingRecord(ctx: Ctx, listingId: number) {
     avatar: seller.avatar,
     mobile: masked(seller.mobile),
   }
-  if (listing.type === KIND.card) {
-    const c = ctx.db.get<{
-      card_number: number
-      tran_chain: string
-      card_name: string
-      card_image: string
-      gif_image: string
-      card_content: string
-      card_tag: string
-      card_time: number
-      sale_start: number | null
-    }>(
-      `SELECT uc.card_number, uc.tran_chain, c.card_name, c.card_image, c.gif_image, c.card_content, c.card_tag, c.createtime AS card_time,
-              s.start_time AS sale_start
-       FROM user_cards uc JOIN cards c ON c.id = uc.card_id LEFT JOIN sales s ON s.id = c.sale_id WHERE uc.id = ?`,
-      listing.user_card_id,
-    )!
-    return {
-      ...base,
-      user_card_id: listing.user_card_id,
-      good_name: c.card_name,
-      image: c.card_image,
-      content: c.card_content,
-      card_number: String(c.card_number),
-      card_tag: c.card_tag,
-      card_send_time: displayTime(c.sale_start ?? c.card_time),
-      tran_chain: c.tran_chain,
-      gif_image: c.gif_image,
-    }
-  }
-  const b = ctx.db.get<{
-    sale_id: number
-    box_name: string
-    box_image: string
-    top_box_image: string
-    left_box_image: string
-    right_box_image: string
-    box_light: string
-    box_content: string
-    describe_content: string
-    start_time: number
-  }>(
-    `SELECT s.id AS sale_id, s.box_name, s.box_image, s.top_box_image, s.left_box_image, s.right_box_image, s.box_light, s.box_content,
-            s.describe_content, s.start_time
-     FROM user_boxes ub JOIN sales s ON s.id = ub.sale_id WHERE ub.id = ?`,
-    listing.user_box_id,
-  )!
-  return {
-    ...base,
-    user_box_id: listing.user_box_id,
-    admin_box_id: b.sale_id,
-    good_name: b.box_name,
-    image: b.box_image,
-    content: b.describe_content || b.box_content,
-    top_box_image: b.top_box_image,
-    left_box_image: b.left_box_image,
-    right_box_image: b.right_box_image,
-    box_light: b.box_light,
-    box_send_time: displayTime(b.start_time),
-  }
+  return { ...base, ...kindOfListing(listing.type).listingFields(ctx, listing) }
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse, type Ctx } from '../http/envelope.ts'
 import { expireDue, placeSaleOrder, positiveId } from '../orders/orders.ts'
-import { createListing, feePercent, kindOf, listingRecord, placeListingOrder, withdrawListing } from './resale.ts'
+import { createListing, feePercent, listingRecord, placeListingOrder, withdrawListing } from './resale.ts'
+import { kindOf, SALE_ORDER } from './kinds/index.ts'
 import { routes } from '../http/route.ts'
 
 /** The resale market: listings, their fee, listing and withdrawing, and orders of listings and blind boxes. */
@@ -25,8 +26,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   api.post('/api/shop/createShop', { auth: true }, async ({ user, p }) => {
     const id = await createListing(ctx, user.id, {
       type: p.type,
-      userCardId: p.user_card_id,
-      userBoxId: p.user_box_id,
+      items: p,
       goodNum: p.good_num,
       upSwitch: p.up_switch,
       goodPrice: p.good_price,
@@ -44,7 +44,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   // One order road for blind-box sales ("admin_box") and listings ("user_card", "user_box").
   api.post('/api/order/createOrder', { auth: true }, async ({ user, p }) => {
     const req = { buyType: p.buy_type, shopId: p.shop_id, buyNum: p.buy_num, buyPrice: p.buy_price }
-    const order = p.buy_type === 'admin_box' ? await placeSaleOrder(ctx, user.id, req) : await placeListingOrder(ctx, user.id, req)
+    const order = p.buy_type === SALE_ORDER ? await placeSaleOrder(ctx, user.id, req) : await placeListingOrder(ctx, user.id, req)
     return ok({ order_id: order.id, order_no: order.order_no, timeing: order.timeing }, '下单成功')
   })
 }

@@ -1,5 +1,5 @@
-import { allowanceOf } from './boxes.ts'
 import { displayTime, nowSeconds, yuan, type Ctx } from '../http/envelope.ts'
+import { kindOfSale } from './kinds/index.ts'
 
 /** A primary sale as stored: money in fen, times in seconds. */
 export interface SaleRow {
@@ -32,9 +32,6 @@ export interface SaleRow {
   createtime: number
 }
 
-export const SALE_COLLECTIBLE = 2
-export const SALE_BLIND_BOX = 1
-
 export type Phase = 'upcoming' | 'priority' | 'open' | 'ended'
 
 /** Where a sale stands at a moment: before it, in its priority-purchase phase, open, or over. */
@@ -65,21 +62,10 @@ export function buttonOf(sale: SaleRow, now: number, hasPriority: boolean): { bt
   return { btn_status: BTN.upcoming, btn_desc: `${shortTime(sale.state === 1 ? sale.first_start_time : sale.start_time)}开售` }
 }
 
-/**
- * Priority purchase of a collectible sale belongs to holders of the series: a user who holds (or has listed) a
- * copy of a work of the sale's series.
- */
+/** Whether the user may buy in the sale's priority phase, as the kind it sells decides. */
 export function hasPriority(ctx: Ctx, userId: number | undefined, sale: SaleRow): boolean {
   if (!userId) return false
-  // In a blind-box sale priority is an allowance of boxes granted to the buyer.
-  if (sale.type === SALE_BLIND_BOX) return allowanceOf(ctx, userId, sale.id) !== undefined
-  if (sale.series_id === null) return false
-  return !!ctx.db.get(
-    `SELECT 1 AS x FROM user_cards uc JOIN cards c ON c.id = uc.card_id
-     WHERE uc.user_id = ? AND uc.status IN (1, 2) AND c.series_id = ? LIMIT 1`,
-    userId,
-    sale.series_id,
-  )
+  return kindOfSale(sale.type)?.hasPriority(ctx, userId, sale) ?? false
 }
 
 export function findSale(ctx: Ctx, id: number): SaleRow | undefined {

@@ -1,9 +1,9 @@
 import { generateKeyPairSync, randomInt } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { displayTime, nowSeconds, type Ctx } from '../http/envelope.ts'
-import { addCents, yuan } from '../wallet/money.ts'
+import { yuan } from '../wallet/money.ts'
 import { findByOrderNo, PAY, RECHARGE, STATUS, type OrderRow } from './orders.ts'
-import { writeMoneyLog } from '../wallet/wallet.ts'
+import { credit } from '../wallet/ledger.ts'
 
 /**
  * The shop's side of Alipay: the signed payment requests it hands out, and the payment notifications it
@@ -177,9 +177,7 @@ export async function handleNotification(ctx: Ctx, fields: Record<string, string
       STATUS.paid,
     )
     if (changes !== 1) return 'success'
-    const { money } = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', order.user_id)!
-    ctx.db.run('UPDATE users SET money = ? WHERE id = ?', addCents(money, order.order_price), order.user_id)
-    writeMoneyLog(ctx, order.user_id, order.order_price, money, '余额充值', order.id)
+    credit(ctx, order.user_id, order.order_price, { memo: '余额充值', orderId: order.id })
     return 'success'
   })
 }

@@ -1,23 +1,11 @@
-import { createHash } from 'node:crypto'
 import { nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
-import { sentCents, subCents } from '../wallet/money.ts'
-import {
-  adminBoxIdOf,
-  closedReason,
-  expireDueInTx,
-  findOwnOrder,
-  kindOf,
-  PAY,
-  RECHARGE,
-  saleInfo,
-  STATUS,
-  type OrderRow,
-  type SaleInfo,
-} from './orders.ts'
+import { sentCents } from '../wallet/money.ts'
+import { debit } from '../wallet/ledger.ts'
+import { closedReason, expireDueInTx, findOwnOrder, PAY, RECHARGE, saleInfo, STATUS, type OrderRow, type SaleInfo } from './orders.ts'
 import { verifySecretAsync } from '../account/passwords.ts'
 import { payAttemptOutcomeInTx, payPasswordRefusal, reservePayAttemptInTx } from '../account/payPassword.ts'
 import { settleResale } from '../market/resale.ts'
-import { SALE_COLLECTIBLE } from '../market/sales.ts'
+import { kindOfOrder, paymentType } from '../market/kinds/index.ts'
 import { findById, type UserRow } from '../account/users.ts'
 
 /**
@@ -36,43 +24,12 @@ export interface BalancePayment {
   digest: string
 }
 
-function chainId(seed: string): string {
-  return '0x' + createHash('sha256').update(seed).digest('hex')
-}
-
-/** Hands what was bought to the buyer: numbered copies of a collectible, or a holding of blind boxes. */
-function deliver(ctx: Ctx, order: OrderRow, now: number): void {
-  const info = saleInfo(ctx, order.sale_id)
+/** Hands what was bought to the buyer, as its kind does (numbered copies of a collectible, a holding of boxes). */
+function deliver(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined, now: number): void {
   if (!info) return
-  if (info.type === SALE_COLLECTIBLE) {
-    if (!info.card_id) throw new Error(`sale ${order.sale_id} has no work to number`)
-    for (let i = 0; i < order.good_num; i++) {
-      const card = ctx.db.get<{ issued: number; issue_num: number }>('SELECT issued, issue_num FROM cards WHERE id = ?', info.card_id)!
-      let number = card.issued + 1
-      // Numbers given out by hand (older data) are skipped, so no two copies share one.
-      while (ctx.db.get('SELECT 1 AS x FROM user_cards WHERE card_id = ? AND card_number = ? LIMIT 1', info.card_id, number)) number++
-      ctx.db.run('UPDATE cards SET issued = ? WHERE id = ?', number, info.card_id)
-      ctx.db.run(
-        `INSERT INTO user_cards (user_id, card_id, card_number, tran_chain, status, source, createtime, order_id)
-         VALUES (?, ?, ?, ?, 1, 'buy', ?, ?)`,
-        order.user_id,
-        info.card_id,
-        number,
-        chainId(`card-${info.card_id}-${number}`),
-        now,
-        order.id,
-      )
-    }
-  } else {
-    ctx.db.run(
-      'INSERT INTO user_boxes (user_id, sale_id, num, status, createtime, order_id) VALUES (?, ?, ?, 1, ?, ?)',
-      order.user_id,
-      order.sale_id,
-      order.good_num,
-      now,
-      order.id,
-    )
-  }
+  const kind = kindOfOrder(order, info)
+  if (!kind) throw new Error(`sale ${order.sale_id} sells no known kind`)
+  kind.deliver(ctx, order, info, now)
 }
 
 type Refusal = { refusal: string }
@@ -92,15 +49,14 @@ function payable(ctx: Ctx, userId: number, orderId: number, pay: BalancePayment)
   const closed = closedReason(order, nowSeconds(ctx))
   if (closed) return { refusal: closed }
   if (pay.orderNo && pay.orderNo !== order.order_no) return { refusal: '订单信息不一致' }
-  const info = saleInfo(ctx, order.sale_id)
-  if (pay.type && pay.type !== kindOf(order, adminBoxIdOf(order, info))) return { refusal: '订单类型不正确' }
+  if (pay.type && pay.type !== paymentType(order)) return { refusal: '订单类型不正确' }
   if (pay.payPrice !== undefined && pay.payPrice !== '' && sentCents(pay.payPrice) !== order.order_price)
     return { refusal: '支付金额与订单不符' }
   if (pay.buyNum !== undefined && pay.buyNum !== '' && pay.buyNum !== String(order.good_num)) return { refusal: '购买数量与订单不符' }
   const user = findById(ctx, userId)!
   const locked = payPasswordRefusal(ctx, user)
   if (locked) return { refusal: locked }
-  return { order, info, user }
+  return { order, info: saleInfo(ctx, order.sale_id), user }
 }
 
 /**
@@ -155,7 +111,7 @@ export async function payWithBalance(ctx: Ctx, userId: number, orderId: number, 
       if (attempt) return attempt
       const checked = payableInTx(ctx, userId, orderId, pay)
       if ('refusal' in checked) return checked
-      return settleInTx(ctx, checked.order, checked.info, checked.user.money)
+      return settleInTx(ctx, checked.order, checked.info)
     })
     if (outcome === 'again') continue
     if ('refusal' in outcome) refuse(outcome.refusal)
@@ -176,15 +132,10 @@ async function awaitOtherPayment(ctx: Ctx, orderId: number, giveUp: number): Pro
 }
 
 /** Debits the balance, marks the order paid, writes the ledger and delivers (inside the caller's transaction). */
-function settleInTx(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined, balance: number): OrderRow | Refusal {
+function settleInTx(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined): OrderRow | Refusal {
   const now = nowSeconds(ctx)
-  const debit = ctx.db.run(
-    'UPDATE users SET money = money - ? WHERE id = ? AND money >= ?',
-    order.order_price,
-    order.user_id,
-    order.order_price,
-  )
-  if (debit.changes !== 1) return { refusal: '余额不足' }
+  const memo = `购买${kindOfOrder(order, info)?.noun ?? ''}：${order.good_name}`
+  if (!debit(ctx, order.user_id, order.order_price, { memo, orderId: order.id, at: now })) return { refusal: '余额不足' }
   const paid = ctx.db.run(
     'UPDATE orders SET order_status = ?, pay_type = ?, paytime = ? WHERE id = ? AND order_status = ?',
     STATUS.paid,
@@ -195,18 +146,7 @@ function settleInTx(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined, balan
   )
   // Cannot happen inside the transaction; if it did, nothing of this payment may stay.
   if (paid.changes !== 1) throw new Error(`order ${order.id} changed during its payment`)
-  const memo = `${info?.type === SALE_COLLECTIBLE || order.user_card_id ? '购买藏品' : '购买盲盒'}：${order.good_name}`
-  ctx.db.run(
-    'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    order.user_id,
-    subCents(0, order.order_price),
-    balance,
-    subCents(balance, order.order_price),
-    memo,
-    order.id,
-    now,
-  )
   if (order.listing_id) settleResale(ctx, order, now)
-  else deliver(ctx, order, now)
+  else deliver(ctx, order, info, now)
   return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', order.id)!
 }

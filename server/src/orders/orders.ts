@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { displayTime, nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
 import { sentCents, timesCents, yuan } from '../wallet/money.ts'
-import { priorityLeft } from '../market/boxes.ts'
-import { findSale, hasPriority, phaseOf, SALE_BLIND_BOX, SALE_COLLECTIBLE, type SaleRow } from '../market/sales.ts'
+import { findSale, hasPriority, phaseOf, type SaleRow } from '../market/sales.ts'
+import { kindOfOrder, kindOfSale, paymentType, SALE_ORDER } from '../market/kinds/index.ts'
 import { findById } from '../account/users.ts'
 
 export const STATUS = { unpaid: 1, paid: 2, cancelled: 3 } as const
@@ -62,7 +62,7 @@ export function newOrderNo(ctx: Ctx): string {
 
 /** Gives back what an unpaid order holds: its copies to the sale, its listing to the market. */
 function release(ctx: Ctx, order: OrderRow): void {
-  if (order.buy_type === 'admin_box' && order.sale_id) {
+  if (order.buy_type === SALE_ORDER && order.sale_id) {
     ctx.db.run('UPDATE sales SET box_surplus_num = box_surplus_num + ? WHERE id = ?', order.good_num, order.sale_id)
   }
   if (order.listing_id) ctx.db.run('UPDATE listings SET is_sold = 0 WHERE id = ? AND is_delete = 0', order.listing_id)
@@ -106,13 +106,6 @@ export function findOwnOrder(ctx: Ctx, userId: number, orderId: number): OrderRo
   return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', orderId, userId)
 }
 
-/** The item kind a balance payment names: a resold collectible, a resold blind box, or a primary sale. */
-export function kindOf(order: OrderRow, adminBoxId: number): 'user_card' | 'user_box' | 'admin_box' {
-  if (order.user_card_id) return 'user_card'
-  if (adminBoxId && order.listing_id) return 'user_box'
-  return 'admin_box'
-}
-
 export interface SaleInfo {
   type: number
   card_id: number | null
@@ -126,19 +119,15 @@ export function saleInfo(ctx: Ctx, saleId: number): SaleInfo | undefined {
   )
 }
 
-/** The blind-box sale an order concerns (0 when none). */
-export function adminBoxIdOf(order: OrderRow, info: SaleInfo | undefined): number {
-  if (order.sale_id && info?.type === 1) return order.sale_id
-  return 0
+/** The primary items an order names (the blind-box sale, the work; 0 when none), as its records show them. */
+function orderRefs(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined): { adminBoxId: number; adminCardId: number } {
+  return kindOfOrder(order, info)?.orderRefs(ctx, order, info) ?? { adminBoxId: 0, adminCardId: 0 }
 }
 
 /** The order record of the order page. */
 export function orderRecord(ctx: Ctx, order: OrderRow) {
   const info = saleInfo(ctx, order.sale_id)
-  const adminBoxId = adminBoxIdOf(order, info)
-  const copy = order.user_card_id
-    ? ctx.db.get<{ card_number: number }>('SELECT card_number FROM user_cards WHERE id = ?', order.user_card_id)
-    : ctx.db.get<{ card_number: number }>('SELECT card_number FROM user_cards WHERE order_id = ? ORDER BY id LIMIT 1', order.id)
+  const kind = kindOfOrder(order, info)
   return {
     id: order.id,
     order_no: order.order_no,
@@ -148,16 +137,16 @@ export function orderRecord(ctx: Ctx, order: OrderRow) {
     good_price: yuan(order.good_price),
     good_num: order.good_num,
     order_price: yuan(order.order_price),
-    good_number: copy ? String(copy.card_number) : '',
+    good_number: kind?.goodNumber(ctx, order) ?? '',
     image: order.image,
     create_time: displayTime(order.createtime),
     pay_time: displayTime(order.paytime),
     cancel_time: displayTime(order.canceltime),
     pay_type: order.pay_type,
     buy_type: order.buy_type,
-    type: kindOf(order, adminBoxId),
+    type: paymentType(order),
     user_card_id: order.user_card_id,
-    admin_box_id: adminBoxId,
+    admin_box_id: orderRefs(ctx, order, info).adminBoxId,
     shop_id: order.listing_id,
     sale_id: order.sale_id,
   }
@@ -165,11 +154,7 @@ export function orderRecord(ctx: Ctx, order: OrderRow) {
 
 /** An entry of the order list. */
 export function orderSummary(ctx: Ctx, order: OrderRow) {
-  const info = saleInfo(ctx, order.sale_id)
-  const listingCard = order.user_card_id
-    ? ctx.db.get<{ card_id: number }>('SELECT card_id FROM user_cards WHERE id = ?', order.user_card_id)
-    : undefined
-  const adminCardId = listingCard?.card_id ?? (info?.type === SALE_COLLECTIBLE ? (info.card_id ?? 0) : 0)
+  const adminCardId = orderRefs(ctx, order, saleInfo(ctx, order.sale_id)).adminCardId
   return {
     id: order.id,
     order_no: order.order_no,
@@ -213,7 +198,7 @@ export interface SaleOrderArgs {
 }
 
 export function saleOrderArgs(req: OrderRequest): SaleOrderArgs {
-  if (req.buyType !== 'admin_box') refuse('购买类型不正确')
+  if (req.buyType !== SALE_ORDER) refuse('购买类型不正确')
   const saleId = positiveId(req.shopId)
   if (saleId === null) refuse('商品不存在')
   const buyNum = req.buyNum === undefined || req.buyNum === '' ? 1 : positiveId(req.buyNum)
@@ -236,9 +221,10 @@ export function saleOrderInTx(ctx: Ctx, userId: number, { saleId, buyNum, buyPri
   if (phase === 'upcoming') return { refusal: '尚未开售' }
   if (phase === 'ended') return { refusal: '发售已结束' }
   if (phase === 'priority' && !hasPriority(ctx, userId, sale)) return { refusal: '优先购阶段仅限优先购用户购买' }
-  if (phase === 'priority' && sale.type === SALE_BLIND_BOX) {
+  const allowance = kindOfSale(sale.type)?.priorityLeft
+  if (phase === 'priority' && allowance) {
     // The allowance is counted in this transaction, with the stock, so parallel orders cannot exceed it.
-    const left = priorityLeft(ctx, userId, sale)
+    const left = allowance(ctx, userId, sale)
     if (buyNum > left) return { refusal: left > 0 ? `优先购最多还可购买${left}份` : '优先购限额已用完' }
   }
   if (buyPrice !== timesCents(sale.box_price, buyNum)) return { refusal: '商品价格已变动，请刷新后重试' }
@@ -253,9 +239,10 @@ export function saleOrderInTx(ctx: Ctx, userId: number, { saleId, buyNum, buyPri
 
   const { lastInsertRowid } = ctx.db.run(
     `INSERT INTO orders (order_no, user_id, buy_type, sale_id, good_name, good_price, good_num, order_price, image, order_status, timeing, createtime)
-     VALUES (?, ?, 'admin_box', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     newOrderNo(ctx),
     userId,
+    SALE_ORDER,
     saleId,
     sale.box_name,
     sale.box_price,

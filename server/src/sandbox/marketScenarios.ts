@@ -2,20 +2,18 @@ import { boxRecord } from '../market/boxes.ts'
 import { nowSeconds, type Params } from '../http/envelope.ts'
 import { orderRecord } from '../orders/orders.ts'
 import { listingRecord } from '../market/resale.ts'
+import type { ItemKind } from '../market/kinds/index.ts'
 import { findSale } from '../market/sales.ts'
 import { pictures } from '../seed/pictures.ts'
 import { DEMO_MOBILE } from '../seed/index.ts'
 import { SELLER_MOBILE } from '../seed/market.ts'
-import type { Scenario, ScenarioCtx } from './scenarios.ts'
+import { wholeArg, type Scenario, type ScenarioCtx } from './scenario.ts'
+import { blindBox } from '../market/kinds/blindBox.ts'
+import { collectible } from '../market/kinds/collectible.ts'
 import { createListingOrder, issueToken } from '../seed/writes.ts'
 import { findByMobile, signInRecord } from '../account/users.ts'
 
 type Base = (ctx: ScenarioCtx) => { accounts: Record<string, unknown> }
-
-function wholeArg(text: string | undefined, fallback: number, min: number, max: number): number {
-  if (text === undefined || text === '' || !/^\d{1,6}$/.test(text)) return fallback
-  return Math.min(max, Math.max(min, Number(text)))
-}
 
 /** Sign-in records of the seller and of the demo account (the buyer). */
 function sessions(ctx: ScenarioCtx) {
@@ -24,11 +22,11 @@ function sessions(ctx: ScenarioCtx) {
   return { seller: signInRecord(seller, issueToken(ctx, seller.id)), buyer: signInRecord(buyer, issueToken(ctx, buyer.id)) }
 }
 
-function openListing(ctx: ScenarioCtx, sellerId: number, type: number) {
+function openListing(ctx: ScenarioCtx, sellerId: number, kind: ItemKind) {
   const row = ctx.db.get<{ id: number }>(
     'SELECT id FROM listings WHERE uid = ? AND type = ? AND is_delete = 0 ORDER BY id LIMIT 1',
     sellerId,
-    type,
+    kind.code,
   )!
   return listingRecord(ctx, row.id)
 }
@@ -67,8 +65,8 @@ export function marketScenarios(fresh: Base): Record<string, Scenario> {
           ...result,
           userinfo: s.seller,
           sessions: s,
-          listing: openListing(ctx, seller.id, 2),
-          box_listing: openListing(ctx, seller.id, 1),
+          listing: openListing(ctx, seller.id, collectible),
+          box_listing: openListing(ctx, seller.id, blindBox),
         }
       },
     },
@@ -79,9 +77,9 @@ export function marketScenarios(fresh: Base): Record<string, Scenario> {
         const result = fresh(ctx)
         const seller = findByMobile(ctx, SELLER_MOBILE)!
         const buyer = findByMobile(ctx, DEMO_MOBILE)!
-        const listing = openListing(ctx, seller.id, 2)
+        const listing = openListing(ctx, seller.id, collectible)
         const order = createListingOrder(ctx, buyer.id, {
-          buyType: 'user_card',
+          buyType: collectible.buyType,
           shopId: String(listing.id),
           buyNum: '1',
           buyPrice: listing.good_price,
@@ -105,7 +103,8 @@ export function marketScenarios(fresh: Base): Record<string, Scenario> {
             `INSERT INTO sales (type, series_id, box_name, box_price, box_num, box_surplus_num, box_image, big_image, box_height,
                top_box_image, left_box_image, right_box_image, box_light, box_content, state, first_start_time, first_end_time,
                start_time, end_time, sort, createtime)
-             VALUES (1, ?, ?, 2990, 500, ?, ?, ?, 240, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, 100, ?)`,
+             VALUES (?, ?, ?, 2990, 500, ?, ?, ?, 240, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, 100, ?)`,
+            blindBox.saleType,
             series,
             '优先购限定盲盒',
             copies,

@@ -2,7 +2,10 @@ import { keyRows, restoreKeyRows } from '../orders/alipay.ts'
 import { cardRecord, withLuhnDigit, type BankCardRow } from '../wallet/bankCards.ts'
 import { wipe } from '../db/index.ts'
 import { withdrawalRecord, type WithdrawalRow } from '../wallet/wallet.ts'
-import { nowSeconds, type Ctx, type Params } from '../http/envelope.ts'
+import { nowSeconds, type Params } from '../http/envelope.ts'
+import { wholeArg, type Scenario, type ScenarioCtx } from './scenario.ts'
+import { collectible } from '../market/kinds/collectible.ts'
+import { SALE_ORDER } from '../market/kinds/index.ts'
 import { marketScenarios } from './marketScenarios.ts'
 import { orderRecord } from '../orders/orders.ts'
 import { findSale, saleSummary } from '../market/sales.ts'
@@ -10,18 +13,10 @@ import { pictures } from '../seed/pictures.ts'
 import { DEMO_MOBILE, PLAIN_MOBILE, seedFresh, seedPlatform, UNVERIFIED_MOBILE, ensureBasePictures } from '../seed/index.ts'
 import { seedInviteCrowd } from '../seed/crowd.ts'
 import { findByMobile, signInRecord } from '../account/users.ts'
+import { credit, rewriteHistory, settleBalanceAt } from '../wallet/ledger.ts'
 import { createRechargeOrder, createSaleOrder, fileWithdrawal, issueToken, reviewWithdrawal } from '../seed/writes.ts'
 
-export interface ScenarioCtx extends Ctx {
-  demoPassword: string
-  demoPayPassword: string
-}
-
-export interface Scenario {
-  description: string
-  /** Builds the scenario on an empty database; returns what the caller needs to know about it. */
-  build: (ctx: ScenarioCtx, args: Params) => Record<string, unknown>
-}
+export type { Scenario, ScenarioCtx }
 
 function fresh(ctx: ScenarioCtx) {
   const { demo, seller } = seedFresh(ctx, ctx)
@@ -76,19 +71,7 @@ export const scenarios: Record<string, Scenario> = {
     build: (ctx) => {
       const { result, demo } = buyer(ctx)
       const now = nowSeconds(ctx)
-      ctx.db.tx(() => {
-        const { money } = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', demo.id)!
-        ctx.db.run(
-          'INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-          demo.id,
-          500 - money,
-          money,
-          500,
-          '提现',
-          now - 60,
-        )
-        ctx.db.run('UPDATE users SET money = 500 WHERE id = ?', demo.id)
-      })
+      ctx.db.tx(() => settleBalanceAt(ctx, demo.id, 500, { up: '提现', down: '提现' }, now - 60))
       return result
     },
   },
@@ -100,18 +83,7 @@ export const scenarios: Record<string, Scenario> = {
       const plain = findByMobile(ctx, PLAIN_MOBILE)!
       const amount = wholeArg(args.money, 100, 1, 50000) * 100
       const now = nowSeconds(ctx)
-      ctx.db.tx(() => {
-        ctx.db.run(
-          'INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-          plain.id,
-          amount,
-          plain.money,
-          plain.money + amount,
-          '余额充值',
-          now - 60,
-        )
-        ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', amount, plain.id)
-      })
+      ctx.db.tx(() => credit(ctx, plain.id, amount, { memo: '余额充值', at: now - 60 }))
       const sale = fewCopiesSale(ctx, wholeArg(args.copies, 5, 1, 50))
       return { ...result, sale: saleSummary(ctx, sale, undefined) }
     },
@@ -184,11 +156,6 @@ function buyer(ctx: ScenarioCtx) {
   return { demo, result: { ...result, userinfo: signInRecord(demo, issueToken(ctx, demo.id)) } }
 }
 
-function wholeArg(text: string | undefined, fallback: number, min: number, max: number): number {
-  if (text === undefined || text === '' || !/^\d{1,6}$/.test(text)) return fallback
-  return Math.min(max, Math.max(min, Number(text)))
-}
-
 /** A featured collectible sale, open since an hour, with `copies` of its 100 copies left. */
 function fewCopiesSale(ctx: ScenarioCtx, copies: number) {
   const now = nowSeconds(ctx)
@@ -196,7 +163,8 @@ function fewCopiesSale(ctx: ScenarioCtx, copies: number) {
     const id = ctx.db.run(
       `INSERT INTO sales (type, box_name, box_price, box_num, box_surplus_num, box_image, big_image, box_height,
          describe_content, introduce_content, reflect_content, instructions_content, state, start_time, end_time, featured, sort, createtime)
-       VALUES (2, ?, 990, 100, ?, ?, ?, 220, ?, ?, ?, ?, 0, ?, ?, 1, 1000, ?)`,
+       VALUES (?, ?, 990, 100, ?, ?, ?, 220, ?, ?, ?, ?, 0, ?, ?, 1, 1000, ?)`,
+      collectible.saleType,
       '最后的星光',
       copies,
       pictures.art(1).path,
@@ -227,7 +195,7 @@ function unpaidOrder(ctx: ScenarioCtx, deadline: number) {
   const { result, demo } = buyer(ctx)
   const sale = fewCopiesSale(ctx, 2)
   const order = createSaleOrder({ ...ctx, orderTtl: deadline }, demo.id, {
-    buyType: 'admin_box',
+    buyType: SALE_ORDER,
     shopId: String(sale.id),
     buyNum: '1',
     buyPrice: String(sale.box_price / 100),
@@ -237,20 +205,7 @@ function unpaidOrder(ctx: ScenarioCtx, deadline: number) {
 
 /** Brings the balance to `target` with one ledger entry, so the ledger still agrees with it. */
 function setBalance(ctx: ScenarioCtx, userId: number, target: number): void {
-  ctx.db.tx(() => {
-    const { money } = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', userId)!
-    if (money === target) return
-    ctx.db.run(
-      'INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-      userId,
-      target - money,
-      money,
-      target,
-      target > money ? '余额充值' : '消费',
-      nowSeconds(ctx) - 60,
-    )
-    ctx.db.run('UPDATE users SET money = ? WHERE id = ?', target, userId)
-  })
+  ctx.db.tx(() => settleBalanceAt(ctx, userId, target, { up: '余额充值', down: '消费' }, nowSeconds(ctx) - 60))
 }
 
 /** A UnionPay debit card of 中国工商银行, bound a day ago. */
@@ -273,29 +228,17 @@ const SALE_MEMO = '藏品售出：青山不语'
 /** Replaces the account's money log by `entries` movements, a minute apart, that end at a balance of 1000.00. */
 function longLedger(ctx: ScenarioCtx, userId: number, entries: number): void {
   const now = nowSeconds(ctx)
-  ctx.db.tx(() => {
-    ctx.db.run('DELETE FROM money_log WHERE user_id = ?', userId)
-    // Movements alternate so the balance stays positive; the first one brings it to where the rest end at 1000.00.
-    const deltas: number[] = []
-    for (let i = 1; i < entries; i++) deltas.push(i % 2 ? -(100 + (i % 7) * 111) : 100 + (i % 7) * 111)
-    const rest = deltas.reduce((a, b) => a + b, 0)
-    deltas.unshift(100000 - rest)
-    let balance = 0
-    deltas.forEach((delta, i) => {
-      const memo = i === 0 ? '余额充值' : delta > 0 ? (i % 4 === 0 ? SALE_MEMO : '余额充值') : SPEND_MEMOS[i % SPEND_MEMOS.length]
-      ctx.db.run(
-        'INSERT INTO money_log (user_id, money, before, after, memo, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-        userId,
-        delta,
-        balance,
-        balance + delta,
-        memo,
-        now - (entries - i) * 60,
-      )
-      balance += delta
-    })
-    ctx.db.run('UPDATE users SET money = ? WHERE id = ?', balance, userId)
-  })
+  // Movements alternate so the balance stays positive; the first one brings it to where the rest end at 1000.00.
+  const deltas: number[] = []
+  for (let i = 1; i < entries; i++) deltas.push(i % 2 ? -(100 + (i % 7) * 111) : 100 + (i % 7) * 111)
+  const rest = deltas.reduce((a, b) => a + b, 0)
+  deltas.unshift(100000 - rest)
+  const history = deltas.map((delta, i) => ({
+    delta,
+    memo: i === 0 ? '余额充值' : delta > 0 ? (i % 4 === 0 ? SALE_MEMO : '余额充值') : SPEND_MEMOS[i % SPEND_MEMOS.length],
+    at: now - (entries - i) * 60,
+  }))
+  ctx.db.tx(() => rewriteHistory(ctx, userId, history))
 }
 
 export class UnknownScenario extends Error {}

@@ -2,7 +2,7 @@ import type { Ctx } from '../http/envelope.ts'
 import { type UserRow } from '../account/users.ts'
 import { createUser } from './writes.ts'
 import { ensurePictures, pictures, type PictureSpec } from './pictures.ts'
-import { idCardWithCheck } from './index.ts'
+import { idCardWithCheck } from './identity.ts'
 
 const NAMES = ['星', '月', '云', '风', '山', '海', '林', '雨', '雪', '川', '禾', '桃']
 

@@ -3,7 +3,11 @@ import type { Ctx } from '../http/envelope.ts'
 import { hashSecret, loginKey, passwordDigest, payKey } from '../account/passwords.ts'
 import { DEFAULT_AVATAR, type UserRow } from '../account/users.ts'
 import { createUser } from './writes.ts'
+import { rewriteHistory } from '../wallet/ledger.ts'
 import { seedMarket, SELLER_MOBILE } from './market.ts'
+import { idCardWithCheck } from './identity.ts'
+
+export { idCardWithCheck }
 import { seedNews } from './news.ts'
 import { ensurePictures, pictures, rng, type PictureSpec } from './pictures.ts'
 
@@ -34,13 +38,6 @@ function seedHash(digest: string): string {
     hashMemo.set(digest, h)
   }
   return h
-}
-
-/** Completes a 17-digit identity-card body with its MOD 11-2 check character. */
-export function idCardWithCheck(body17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...body17].reduce((s, ch, i) => s + Number(ch) * weights[i], 0)
-  return body17 + '10X98765432'[sum % 11]
 }
 
 function chainId(seed: string): string {
@@ -234,10 +231,9 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
   const unverified = mk(UNVERIFIED_MOBILE, opts.demoPassword, '新来的', null, now - 2 * day)
   db.tx(() => {
     db.run(
-      'UPDATE users SET is_real = 1, real_name = ?, id_number = ?, money = ?, score = ?, pay_password_hash = ?, logintime = ? WHERE id = ?',
+      'UPDATE users SET is_real = 1, real_name = ?, id_number = ?, score = ?, pay_password_hash = ?, logintime = ? WHERE id = ?',
       '林晓',
       idCardWithCheck('11010519900307123'),
-      100000,
       520,
       seedHash(passwordDigest(opts.demoPayPassword, payKey(demo.id))),
       now - day,
@@ -554,22 +550,7 @@ export function seedFresh(ctx: Ctx, opts: SeedOptions): SeedAccounts {
     const sum = ledger.reduce((s, e) => s + e.delta, 0)
     if (sum !== target) moneyLog(demo.id, target - sum, target > sum ? '余额充值' : '提现', now - 2 * 3600)
     ledger.sort((a, b) => a.at - b.at)
-    let balance = 0
-    for (const e of ledger) {
-      const before = balance
-      balance += e.delta
-      db.run(
-        'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        demo.id,
-        e.delta,
-        before,
-        balance,
-        e.memo,
-        e.orderId,
-        e.at,
-      )
-    }
-    db.run('UPDATE users SET money = ? WHERE id = ?', balance, demo.id)
+    rewriteHistory(ctx, demo.id, ledger)
 
     let score = 0
     for (const [delta, memo, ago] of [

@@ -3,7 +3,7 @@ import type { Ctx } from '../http/envelope.ts'
 import { loginKey, passwordDigest, payKey } from '../account/passwords.ts'
 import { type UserRow } from '../account/users.ts'
 import { createUser } from './writes.ts'
-import { idCardWithCheck } from './index.ts'
+import { idCardWithCheck } from './identity.ts'
 import { pictures, type PictureSpec } from './pictures.ts'
 
 /** A verified collector with a payment password who owns a collection to sell and to synthesise from. */

@@ -1,5 +1,6 @@
 import { findOwnCard, maskCard } from './bankCards.ts'
 import { displayTime, nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
+import { credit, debit, note } from './ledger.ts'
 import { subCents, typedAmount, yuan, type Cents } from './money.ts'
 import { MOBILE_RE, type UserRow } from '../account/users.ts'
 
@@ -83,20 +84,6 @@ export function scoreLogPage(ctx: Ctx, userId: number, size: number, offset: num
       offset,
     )
     .map((r) => ({ id: r.id, memo: r.memo, score: r.score > 0 ? `+${r.score}` : String(r.score), createtime: displayTime(r.createtime) }))
-}
-
-/** Writes a ledger entry; the caller holds the transaction in which the balance moved. */
-export function writeMoneyLog(ctx: Ctx, userId: number, delta: Cents, before: Cents, memo: string, orderId = 0): void {
-  ctx.db.run(
-    'INSERT INTO money_log (user_id, money, before, after, memo, order_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    userId,
-    delta,
-    before,
-    before + delta,
-    memo,
-    orderId,
-    nowSeconds(ctx),
-  )
 }
 
 /** The withdrawal fee in basis points (hundredths of a percent) from the platform's `with_fee` setting, a percentage. */
@@ -196,10 +183,10 @@ export function fileWithdrawalInTx(
   user: UserRow,
   { type, number, bankName, amount, fee, reality }: WithdrawalArgs,
 ): WithdrawalRow | { refusal: string } {
-  const held = ctx.db.run('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?', amount, user.id, amount)
-  if (held.changes !== 1) return { refusal: '提现金额必须小于实际金额' }
-  const after = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', user.id)!.money
-  const now = nowSeconds(ctx)
+  const held = debit(ctx, user.id, amount, {
+    memo: `提现申请：${destination({ type, account_number: number, bank_name: bankName })}`,
+  })
+  if (!held) return { refusal: '提现金额必须小于实际金额' }
   const { lastInsertRowid } = ctx.db.run(
     `INSERT INTO withdrawals (user_id, type, account_number, bank_name, amount, fee, reality, status, after, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
@@ -210,12 +197,10 @@ export function fileWithdrawalInTx(
     amount,
     fee,
     reality,
-    after,
-    now,
+    held.after,
+    nowSeconds(ctx),
   )
-  const row = ctx.db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', lastInsertRowid)!
-  writeMoneyLog(ctx, user.id, -amount, after + amount, `提现申请：${destination(row)}`)
-  return row
+  return ctx.db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', lastInsertRowid)!
 }
 
 /**
@@ -243,13 +228,8 @@ export function reviewWithdrawalInTx(ctx: Ctx, id: number, approve: boolean, rea
     WITHDRAW_STATUS.pending,
   )
   if (changes !== 1) return { refusal: '该提现申请已处理' }
-  const { money } = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', w.user_id)!
-  if (approve) {
-    writeMoneyLog(ctx, w.user_id, 0, money, `提现到账：${destination(w)}，实际到账${yuan(w.reality)}元，手续费${yuan(w.fee)}元`)
-  } else {
-    ctx.db.run('UPDATE users SET money = money + ? WHERE id = ?', w.amount, w.user_id)
-    writeMoneyLog(ctx, w.user_id, w.amount, money, `提现退回：${destination(w)}，${why}`)
-  }
+  if (approve) note(ctx, w.user_id, { memo: `提现到账：${destination(w)}，实际到账${yuan(w.reality)}元，手续费${yuan(w.fee)}元` })
+  else credit(ctx, w.user_id, w.amount, { memo: `提现退回：${destination(w)}，${why}` })
   return ctx.db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id)!
 }
 
