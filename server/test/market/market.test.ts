@@ -293,9 +293,11 @@ describe('listing an item', () => {
       pay_failures: 0,
       pay_locked_until_ms: 0,
     })
-    // The other item is listed with the right password, and a wrong one there is the first.
-    const other = kind === 2 ? list(1, data.box.user_box_id, '10') : list(2, data.card.user_card_id, '10')
-    expect(await other).toMatchObject({ code: 1, msg: '上架成功' })
+    // On the other item a wrong password is the first of five, and the right one lists it.
+    const other = (password = SELLER.payPassword) =>
+      kind === 2 ? list(1, data.box.user_box_id, '10', {}, seller, password) : list(2, data.card.user_card_id, '10', {}, seller, password)
+    expect(await other('000000')).toMatchObject({ code: 0, msg: '支付密码错误，还可输入4次' })
+    expect(await other()).toMatchObject({ code: 1, msg: '上架成功' })
   })
 
   it.each([
