@@ -38,6 +38,8 @@ export default tseslint.config(
       'server/data/**',
       '**/*.d.ts',
       'e2e-artifacts/**',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,

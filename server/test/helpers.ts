@@ -84,3 +84,17 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
 
 export const loginDigest = (password: string, mobile: string) => passwordDigest(password, loginKey(mobile))
 export const payDigest = (password: string, userId: number) => passwordDigest(password, payKey(userId))
+
+/**
+ * Runs `change` as a write of its own just before the next write the server queues: a change that lands while a
+ * request is on its way, after its sign-in was checked (an account disabled by the back office, say).
+ */
+export function beforeNextWrite(s: TestServer, change: () => void): void {
+  const db = s.app.ctx.db
+  const write = db.write.bind(db)
+  db.write = <T>(fn: () => T): Promise<T> => {
+    db.write = write
+    void write(change)
+    return write(fn)
+  }
+}

@@ -243,7 +243,10 @@ describe('password sign-in', () => {
     expect(msgs.slice(0, 4)).toEqual(Array(4).fill('账号或密码错误'))
     expect(msgs[4]).toBe('密码错误次数过多，请15分钟后再试')
     expect((await body(s.post('/api/user/login', right))).msg).toBe('密码错误次数过多，请15分钟后再试')
-    s.clock.advance(15 * 60_000)
+    // One second short of fifteen minutes it still holds; at fifteen minutes it is over.
+    s.clock.advance(15 * 60_000 - 1000)
+    expect((await body(s.post('/api/user/login', right))).msg).toBe('密码错误次数过多，请15分钟后再试')
+    s.clock.advance(1000)
     expect((await body(s.post('/api/user/login', right))).code).toBe(1)
   })
 })

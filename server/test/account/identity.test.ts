@@ -153,6 +153,30 @@ describe('real-name verification', () => {
     expect(again).toMatchObject({ code: 0, msg: '你已实名认证不能更改' })
   })
 
+  // The shop's clock stands at 2025-01-15 10:00 in China: one born that day in 2007 turns eighteen today.
+  it.each([
+    { birth: '19000101', msg: '实名认证成功' },
+    { birth: '18991231', msg: '请输入正确的身份证号' },
+    { birth: '19900101', msg: '实名认证成功' },
+    { birth: '19901231', msg: '实名认证成功' },
+    { birth: '19900001', msg: '请输入正确的身份证号' },
+    { birth: '19901301', msg: '请输入正确的身份证号' },
+    { birth: '19900100', msg: '请输入正确的身份证号' },
+    { birth: '19900131', msg: '实名认证成功' },
+    { birth: '19900132', msg: '请输入正确的身份证号' },
+    { birth: '19900430', msg: '实名认证成功' },
+    { birth: '19900431', msg: '请输入正确的身份证号' },
+    { birth: '20000229', msg: '实名认证成功' },
+    { birth: '19000229', msg: '请输入正确的身份证号' },
+    { birth: '20070115', msg: '实名认证成功' },
+    { birth: '20070116', msg: '未满18周岁不能进行实名认证' },
+  ])('answers a number of one born $birth with "$msg"', async ({ birth, msg }) => {
+    const { token } = await s.signIn(UNVERIFIED_MOBILE, DEMO.password)
+    const res = (await s.post('/api/user/realAuth', { real_name: '赵敏', id_number: idCardWithCheck(`330106${birth}217`) }, token)).json()
+    expect(res).toMatchObject({ code: msg === '实名认证成功' ? 1 : 0, msg })
+    expect((await record(token)).is_real).toBe(msg === '实名认证成功' ? 1 : 0)
+  })
+
   it('refuses a number another account has verified, also when typed with a lower-case x', async () => {
     const seeded = idCardWithCheck('44030419951120456')
     const { token } = await s.signIn(UNVERIFIED_MOBILE, DEMO.password)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Refusal } from '../../src/http/envelope.ts'
-import { PAY_LOCK_MS, PAY_MAX_FAILURES, verifyPayPassword } from '../../src/account/payPassword.ts'
+import { PAY_MAX_FAILURES, verifyPayPassword } from '../../src/account/payPassword.ts'
 import { DEMO, payDigest, testServer, type TestServer } from '../helpers.ts'
 
 let s: TestServer
@@ -32,7 +32,10 @@ describe('the payment password of actions other than a balance payment', () => {
       '支付密码错误次数过多，请15分钟后再试',
     ])
     expect(await outcome(payDigest(DEMO.payPassword, demoId))).toBe('支付密码错误次数过多，请15分钟后再试')
-    s.clock.advance(PAY_LOCK_MS)
+    // The lock lasts fifteen minutes: a second short of them it holds, at fifteen minutes it is over.
+    s.clock.advance(15 * 60_000 - 1000)
+    expect(await outcome(payDigest(DEMO.payPassword, demoId))).toBe('支付密码错误次数过多，请15分钟后再试')
+    s.clock.advance(1000)
     expect(await outcome(payDigest(DEMO.payPassword, demoId))).toBe('ok')
   })
 

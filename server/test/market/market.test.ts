@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, payDigest, testServer, type TestServer } from '../helpers.ts'
+import { beforeNextWrite, DEMO, payDigest, testServer, type TestServer } from '../helpers.ts'
 
 const SELLER = { mobile: '13300133000', password: DEMO.password, payPassword: DEMO.payPassword }
 const PLAIN = { mobile: '13900139000', password: DEMO.password }
+const UNVERIFIED = { mobile: '13700137000', password: DEMO.password }
 
 interface Session {
   token: string
@@ -282,6 +283,24 @@ describe('listing an item', () => {
   })
 
   it.each([
+    { name: 'a listed copy', kind: 2 as const, msg: '该藏品已在转售中' },
+    { name: 'a holding whose boxes are all listed', kind: 1 as const, msg: '该盲盒已全部在转售中' },
+  ])('refuses $name before the payment password is tried, so wrong ones there never lock it', async ({ kind, msg }) => {
+    const itemId = kind === 2 ? data.card.user_card_id : data.box.user_box_id
+    for (let i = 0; i < (kind === 2 ? 1 : data.box.num); i++) expect((await list(kind, itemId, '10')).code).toBe(1)
+    for (let i = 0; i < 6; i++) expect(await list(kind, itemId, '10', {}, seller, '000000')).toMatchObject({ code: 0, msg })
+    expect(db().get('SELECT pay_failures, pay_locked_until_ms FROM users WHERE id = ?', seller.id)).toEqual({
+      pay_failures: 0,
+      pay_locked_until_ms: 0,
+    })
+    // On the other item a wrong password is the first of five, and the right one lists it.
+    const other = (password = SELLER.payPassword) =>
+      kind === 2 ? list(1, data.box.user_box_id, '10', {}, seller, password) : list(2, data.card.user_card_id, '10', {}, seller, password)
+    expect(await other('000000')).toMatchObject({ code: 0, msg: '支付密码错误，还可输入4次' })
+    expect(await other()).toMatchObject({ code: 1, msg: '上架成功' })
+  })
+
+  it.each([
     { type: '2', fee: 5 },
     { type: '1', fee: 3 },
   ])('names the fee rate of kind $type', async ({ type, fee }) => {
@@ -307,6 +326,115 @@ describe("the seller's proceeds", () => {
     expect(await pay(o.data.order_id)).toMatchObject({ code: 1, msg: '支付成功' })
     expect(db().get('SELECT fee, order_price - fee AS rest FROM orders WHERE id = ?', o.data.order_id)).toEqual({ fee, rest: proceeds })
     expect(money(seller.id) - before).toBe(proceeds)
+  })
+})
+
+describe('a fee rate set in the settings', () => {
+  afterAll(() => {
+    db().run("UPDATE settings SET value = '5' WHERE key = 'resale_fee_card'")
+    db().run("UPDATE settings SET value = '3' WHERE key = 'resale_fee_box'")
+  })
+
+  it.each([
+    { kind: 2 as const, setting: 'resale_fee_card', rate: '10', price: '88.80', fee: 888, proceeds: 7992 },
+    { kind: 1 as const, setting: 'resale_fee_box', rate: '2.5', price: '35.00', fee: 88, proceeds: 3412 },
+    { kind: 2 as const, setting: 'resale_fee_card', rate: '0', price: '88.80', fee: 0, proceeds: 8880 },
+  ])('$setting $rate: a sale at $price keeps $fee cents and credits $proceeds', async ({ kind, setting, rate, price, fee, proceeds }) => {
+    await reset('resale_pair')
+    db().run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', setting, rate)
+    expect(await get('/api/shop/getUpFee', { type: String(kind) })).toMatchObject({ code: 1, data: { fee: Number(rate) } })
+    const listingId = (await list(kind, kind === 2 ? data.card.user_card_id : data.box.user_box_id, price)).data.id
+    expect((await shop(listingId)).fee).toBe(Number(rate))
+    const before = money(seller.id)
+    const o = await orderListing(listingId, kind === 2 ? 'user_card' : 'user_box', price)
+    expect(await pay(o.data.order_id)).toMatchObject({ code: 1, msg: '支付成功' })
+    expect(db().get('SELECT fee FROM orders WHERE id = ?', o.data.order_id)).toEqual({ fee })
+    expect(money(seller.id) - before).toBe(proceeds)
+    expect(db().get('SELECT money FROM money_log WHERE order_id = ? AND user_id = ?', o.data.order_id, seller.id)).toEqual({
+      money: proceeds,
+    })
+  })
+})
+
+describe('the buyer of a listing', () => {
+  let cardListing: number
+  let boxListing: number
+  beforeEach(async () => {
+    await reset('resale_pair')
+    cardListing = (await list(2, data.card.user_card_id, '88.80')).data.id
+    boxListing = (await list(1, data.box.user_box_id, '35')).data.id
+  })
+
+  const ordersOf = (userId: number, listingId: number) =>
+    db().get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND listing_id = ?', userId, listingId)!.n
+
+  it.each([
+    { name: 'who has not verified the real name', msg: '请先实名认证', who: () => s.signIn(UNVERIFIED.mobile, UNVERIFIED.password) },
+    {
+      name: 'with another order awaiting payment',
+      msg: '您有一笔待支付订单，请先支付或取消',
+      who: async () => {
+        expect((await orderListing(boxListing, 'user_box', '35.00')).code).toBe(1)
+        return buyer
+      },
+    },
+    {
+      name: 'who let three orders lapse within the hour',
+      msg: '您短时间内未支付订单过多，请稍后再试',
+      who: async () => {
+        for (let i = 0; i < 3; i++) {
+          expect((await orderListing(boxListing, 'user_box', '35.00')).code).toBe(1)
+          s.clock.advance((s.app.ctx.orderTtl + 1) * 1000)
+          buyer = await s.signIn(DEMO.mobile, DEMO.password)
+        }
+        return buyer
+      },
+    },
+    {
+      name: 'whose account is disabled while the order is on its way',
+      msg: '账号不可用',
+      who: async () => {
+        beforeNextWrite(s, () => db().run('UPDATE users SET status = 0 WHERE id = ?', buyer.id))
+        return buyer
+      },
+    },
+  ])('refuses a buyer $name, and the listing stays open', async ({ msg, who }) => {
+    const b = await who()
+    expect(await orderListing(cardListing, 'user_card', '88.80', b)).toMatchObject({ code: 0, msg })
+    expect(await shop(cardListing)).toMatchObject({ is_sold: 0, is_delete: 0 })
+    expect(ordersOf(b.id, cardListing)).toBe(0)
+    db().run('UPDATE users SET status = 1 WHERE id = ?', buyer.id)
+  })
+
+  it('gives the box of a lapsed order back to its listing, not to the primary sale', async () => {
+    const saleId = db().get<{ sale_id: number }>('SELECT sale_id FROM user_boxes WHERE id = ?', data.box.user_box_id)!.sale_id
+    const stock = () => db().get<{ n: number }>('SELECT box_surplus_num AS n FROM sales WHERE id = ?', saleId)!.n
+    const before = stock()
+    const o = await orderListing(boxListing, 'user_box', '35.00')
+    expect(o.code).toBe(1)
+    s.clock.advance((s.app.ctx.orderTtl + 1) * 1000)
+    expect((await get('/api/order/orderDetail', { order_id: String(o.data.order_id) }, buyer.token)).data.order_status).toBe(3)
+    expect(stock()).toBe(before)
+    expect(await shop(boxListing)).toMatchObject({ is_sold: 0, is_delete: 0 })
+    expect(db().get('SELECT num, listed FROM user_boxes WHERE id = ?', data.box.user_box_id)).toEqual({ num: data.box.num, listed: 1 })
+  })
+
+  it.each([
+    { name: 'holds none of that box', held: 0, after: [1] },
+    { name: 'holds two of that box', held: 2, after: [3] },
+  ])('gets the box of a paid order into the collection when it $name', async ({ held, after }) => {
+    const saleId = db().get<{ sale_id: number }>('SELECT sale_id FROM user_boxes WHERE id = ?', data.box.user_box_id)!.sale_id
+    const plain = db().get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', PLAIN.mobile)!.id
+    // The buyer's own holdings of that box go to another account; the case's own holding is written.
+    db().run('UPDATE user_boxes SET user_id = ? WHERE user_id = ? AND sale_id = ?', plain, buyer.id, saleId)
+    if (held) db().run('INSERT INTO user_boxes (user_id, sale_id, num, status, createtime) VALUES (?, ?, ?, 1, 0)', buyer.id, saleId, held)
+    const o = await orderListing(boxListing, 'user_box', '35.00')
+    expect(await pay(o.data.order_id)).toMatchObject({ code: 1, msg: '支付成功' })
+    const holdings = db()
+      .all<{ num: number }>('SELECT num FROM user_boxes WHERE user_id = ? AND sale_id = ? AND status = 1 ORDER BY id', buyer.id, saleId)
+      .map((h) => h.num)
+    expect(holdings).toEqual(after)
+    expect(db().get('SELECT num, listed FROM user_boxes WHERE id = ?', data.box.user_box_id)).toEqual({ num: data.box.num - 1, listed: 0 })
   })
 })
 

@@ -404,11 +404,19 @@ describe('payment notifications', () => {
     expect(db().get('SELECT COUNT(*) AS n FROM money_log WHERE order_id = ?', second.order.order_id)).toEqual({ n: 0 })
   })
 
-  it('acknowledge a trade that is not paid, moving nothing', async () => {
+  it.each([
+    { status: 'TRADE_SUCCESS', credited: true },
+    { status: 'TRADE_FINISHED', credited: true },
+    { status: 'WAIT_BUYER_PAY', credited: false },
+    { status: 'TRADE_CLOSED', credited: false },
+  ])('acknowledge a trade in state $status, crediting it: $credited', async ({ status, credited }) => {
     const { order, base } = await unpaid()
-    expect(await notify(notice({ ...base, trade_status: 'WAIT_BUYER_PAY' }))).toBe('success')
-    expect(money()).toBe(100000)
-    expect(orderRow(order.order_id).order_status).toBe(1)
+    expect(await notify(notice({ ...base, trade_status: status }))).toBe('success')
+    expect(money()).toBe(credited ? 110000 : 100000)
+    expect(orderRow(order.order_id).order_status).toBe(credited ? 2 : 1)
+    expect(db().all('SELECT money, memo FROM money_log WHERE order_id = ?', order.order_id)).toEqual(
+      credited ? [{ money: 10000, memo: '余额充值' }] : [],
+    )
   })
 
   it('credit a payment that arrives after the order closed at its deadline: the money was received', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, payDigest, testServer, type TestServer } from '../helpers.ts'
+import { beforeNextWrite, DEMO, payDigest, testServer, type TestServer } from '../helpers.ts'
 
 const PLAIN = { mobile: '13900139000', password: DEMO.password }
 const UNVERIFIED = { mobile: '13700137000', password: DEMO.password }
@@ -174,6 +174,32 @@ describe('creating an order', () => {
     }
   })
 
+  it.each([
+    { copies: 5, accepted: true },
+    { copies: 6, accepted: false },
+  ])('takes an order of $copies copies: $accepted (at most five an order)', async ({ copies, accepted }) => {
+    await reset(6)
+    const body = (await order({ buy_num: String(copies), buy_price: (9.9 * copies).toFixed(2) })).json()
+    if (accepted) {
+      expect(body).toMatchObject({ code: 1, msg: '下单成功' })
+      expect((await detail(body.data.order_id)).data).toMatchObject({ good_num: copies, order_price: (9.9 * copies).toFixed(2) })
+      expect(surplus(sale.id)).toBe(6 - copies)
+    } else {
+      expect(body).toMatchObject({ code: 0, msg: '单笔订单最多购买5份' })
+      expect(surplus(sale.id)).toBe(6)
+    }
+  })
+
+  it('refuses a disabled account, also one disabled while its order is on its way', async () => {
+    db().run('UPDATE users SET status = 0 WHERE id = ?', uid)
+    expect((await order()).statusCode).toBe(401)
+    db().run('UPDATE users SET status = 1 WHERE id = ?', uid)
+    beforeNextWrite(s, () => db().run('UPDATE users SET status = 0 WHERE id = ?', uid))
+    expect((await order()).json()).toMatchObject({ code: 0, msg: '账号不可用' })
+    expect(surplus(sale.id)).toBe(3)
+    expect(db().get('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 1', uid)).toEqual({ n: 0 })
+  })
+
   it('refuses a buyer who has not verified the real name', async () => {
     const u = await s.signIn(UNVERIFIED.mobile, UNVERIFIED.password)
     expect((await order({}, u.token)).json()).toMatchObject({ code: 0, msg: '请先实名认证' })
@@ -283,6 +309,30 @@ describe('payment deadline', () => {
   })
 })
 
+describe('an order lapsed while nobody looked', () => {
+  beforeEach(() => reset(3))
+
+  it('is cancelled as of its deadline, so it leaves the hour of lapses an hour after the deadline', async () => {
+    const first = await newOrder()
+    const deadline = (await detail(first)).data.timeing
+    // Nothing reads the orders for fifty minutes; the next order notices the lapse.
+    await later(50 * 60_000)
+    const second = await newOrder()
+    expect(db().get('SELECT order_status, cancel_reason, canceltime FROM orders WHERE id = ?', first)).toEqual({
+      order_status: 3,
+      cancel_reason: 2,
+      canceltime: deadline,
+    })
+    await later(300_000)
+    await newOrder()
+    // Three lapses; the first one's deadline is an hour and a second ago, noticed fifteen minutes ago: two count.
+    await later(601_000)
+    expect((await detail(second)).data.order_status).toBe(3)
+    const res = (await order()).json()
+    expect(res).toMatchObject({ code: 1, msg: '下单成功' })
+  })
+})
+
 describe('cancelling', () => {
   beforeEach(() => reset(3))
 
@@ -357,9 +407,11 @@ describe('paying from the balance', () => {
     expect(await pay(id, '111111')).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
     expect(await pay(id)).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
     expect(money(uid)).toBe(100000)
-    // The order runs out meanwhile; a new one can be paid once the lock is over.
-    await later(15 * 60_000)
+    // The order runs out meanwhile; a new one is still refused a second short of fifteen minutes and paid at them.
+    await later(15 * 60_000 - 1000)
     const again = await newOrder()
+    expect(await pay(again)).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
+    s.clock.advance(1000)
     expect((await pay(again)).code).toBe(1)
   })
 
@@ -410,6 +462,24 @@ describe('paying from the balance', () => {
   it('accepts the amount as the client computes it, with float noise (9.9 × 3)', async () => {
     const id = await newOrder({ buy_num: '3', buy_price: String(9.9 * 3) })
     expect((await pay(id, DEMO.payPassword, { pay_price: String(9.9 * 3) })).code).toBe(1)
+  })
+
+  it('refuses a recharge order, which only Alipay pays: nothing debited, nothing in the ledger', async () => {
+    const r = (await s.post('/api/order/rechargeOrder', { good_num: '100' }, token)).json().data
+    const logs = logCount(uid)
+    const res = await pay(r.order_id, DEMO.payPassword, { order_no: r.order_no, type: '0', pay_price: '100', buy_num: '1' })
+    expect(res).toMatchObject({ code: 0, msg: '充值订单请使用支付宝支付' })
+    expect(money(uid)).toBe(100000)
+    expect(logCount(uid)).toBe(logs)
+    expect(db().get('SELECT order_status FROM orders WHERE id = ?', r.order_id)).toEqual({ order_status: 1 })
+  })
+
+  it.each(['2', '6'])('refuses to send a purchase order to Alipay (pay_type %s): it is paid from the balance', async (payType) => {
+    const id = await newOrder()
+    const res = await pay(id, DEMO.payPassword, { pay_type: payType })
+    expect(res).toEqual({ code: 0, msg: '暂不支持该支付方式', data: null })
+    expect((await detail(id)).data).toMatchObject({ order_status: 1, pay_type: 0 })
+    expect(money(uid)).toBe(100000)
   })
 
   it('asks a buyer without a payment password to set one', async () => {

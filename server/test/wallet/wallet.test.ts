@@ -185,6 +185,27 @@ describe('withdrawal applications', () => {
     expect(withdrawalFee(amount, bp)).toBe(fee)
   })
 
+  it.each([
+    { withFee: '10', fee: '100.00', reality: '900.00' },
+    { withFee: '0.25', fee: '2.50', reality: '997.50' },
+    { withFee: '1', fee: '10.00', reality: '990.00' },
+    { withFee: '0', fee: '0.00', reality: '1000.00' },
+  ])('takes a fee of $withFee % of 1000 yuan: $fee, and $reality arrives', async ({ withFee, fee, reality }) => {
+    const c = await reset('bank_card', { money: '1000' })
+    db().run("UPDATE settings SET value = ? WHERE key = 'with_fee'", withFee)
+    // What the withdrawal page shows as arriving: amount − amount × 0.01 × fee.
+    const shown = String(1000 - 1000 * (0.01 * Number(withFee)))
+    const r = await apply(c, byCard(c, '1000', { price_reality: shown }))
+    expect(r).toMatchObject({ code: 1, msg: '申请成功', data: { price_num: '1000.00', fee, price_reality: reality } })
+    expect(db().get('SELECT amount, fee, reality FROM withdrawals WHERE id = ?', r.data.id)).toEqual({
+      amount: 100000,
+      fee: Math.round(Number(fee) * 100),
+      reality: Math.round(Number(reality) * 100),
+    })
+    expect(money(c.uid)).toBe(0)
+    ledgerConsistent(c.uid)
+  })
+
   it('takes the fee from the platform setting and accepts the client’s unrounded arrival amount', async () => {
     const c = await reset('bank_card', { money: '1000' })
     db().run("UPDATE settings SET value = '0.6' WHERE key = 'with_fee'")
