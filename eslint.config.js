@@ -27,6 +27,18 @@ const LEDGER_ONLY = LEDGER_SQL.flatMap((re) => [
   { selector: `TemplateElement[value.cooked=${re}]`, message: LEDGER_MESSAGE },
 ])
 
+// The system record's storage key, by its name in STORAGE_KEYS or written out: stores/system.ts alone uses it.
+const systemRecordKey = [
+  {
+    selector: "MemberExpression[object.name='STORAGE_KEYS'][property.name='system']",
+    message: 'The system record belongs to stores/system.ts: use its functions.',
+  },
+  {
+    selector: "CallExpression[arguments.0.value='system']",
+    message: 'The system record belongs to stores/system.ts: use its functions.',
+  },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -87,6 +99,12 @@ export default tseslint.config(
     },
   },
   {
+    // The system store alone reads and writes the system record; start-up, screens and the rest go through it.
+    files: ['app/src/**'],
+    ignores: ['app/src/stores/system.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...systemRecordKey] },
+  },
+  {
     // The session store alone keeps the sign-in and the account records; screens and composables go through it.
     files: ['app/src/pages/**', 'app/src/components/**', 'app/src/composables/**'],
     rules: {
@@ -100,6 +118,8 @@ export default tseslint.config(
           selector: 'CallExpression[arguments.0.value=/^(user|user_issued_at|QuilonftInfo|personInfo)$/]',
           message: 'The sign-in and account records belong to stores/session.ts: use its functions.',
         },
+        // A file's own list replaces the one above, so the system record's refusals are repeated here.
+        ...systemRecordKey,
       ],
     },
   },

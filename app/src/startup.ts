@@ -1,13 +1,11 @@
 // What happens between the start of the app and its first screen.
 import { Switch } from './static/switch'
-import { baseUrl } from './static/host'
-import { setStorage, STORAGE_KEYS } from './utils/storage'
-import { installSignInMove, request, RequestFailure } from './utils/request'
+import { installSignInMove } from './utils/request'
 import { holdAt, push, startNavigation } from './navigation/navigator'
 import { MAINTAIN_ROUTE } from './navigation/pages'
-import type { SystemRecord } from './api/types'
 import { installOrderPaidCheck } from './platform/orderPaidCheck'
 import { openSignInPage, resumeRenewal } from './stores/session'
+import { loadSystemRecord } from './stores/system'
 
 /**
  * What the base layer is handed, as it knows neither the pages nor the API's
@@ -27,18 +25,6 @@ export function scheduleStartupRenewal(): void {
   resumeRenewal()
 }
 
-/** Fetches the system information and caches it with its logo made an address. */
-export async function fetchSystemRecord(): Promise<void> {
-  try {
-    const reply = await request.get<SystemRecord>('/api/common/systemInfo')
-    const data = reply?.data
-    if (!data || typeof data !== 'object') return
-    setStorage(STORAGE_KEYS.system, { ...data, logo: baseUrl + (data.logo ?? '') })
-  } catch (error) {
-    if (!(error instanceof RequestFailure)) throw error
-  }
-}
-
 /** On launch: the entry page opens; with the master switch off the maintenance page is pushed and holds the app. */
 export function launch(): void {
   startNavigation()
@@ -47,5 +33,5 @@ export function launch(): void {
     holdAt(MAINTAIN_ROUTE)
     return
   }
-  void fetchSystemRecord()
+  void loadSystemRecord()
 }

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const switches = vi.hoisted(() => ({}) as Record<string, string>)
-vi.mock('../src/static/switch', async (original) => {
-  const actual = await original<typeof import('../src/static/switch')>()
-  return { ...actual, Switch: Object.assign(switches, actual.Switch) }
-})
+vi.mock('../src/static/switch', async (original) => (await import('./pages/switches')).switchModule(original as never))
 vi.mock('../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(), hideToast: vi.fn() }))
 
 import App from '../src/App.vue'
@@ -16,6 +12,7 @@ import { msg } from '../src/platform/toast'
 import { clearStorageCache, getStorage, setStorage } from '../src/utils/storage'
 import { stopRefresh } from '../src/utils/request'
 import { signIn } from '../src/stores/session'
+import { resetSwitches, switches } from './pages/switches'
 
 const SYSTEM = { name: 'Quilo艺术空间', logo: '/uploads/logo.png', nft_contract_address: '0xabc', zfb_status: '1', with_fee: '0.01' }
 let fetchMock: ReturnType<typeof vi.fn>
@@ -37,7 +34,7 @@ async function start() {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
-  switches.MainSwitch = '1'
+  resetSwitches({ MainSwitch: '1' })
   fetchMock = vi.fn(async (url: string) => {
     const body = String(url).endsWith('/api/common/systemInfo') ? { code: 1, msg: '', data: SYSTEM } : { code: 1, msg: '', data: {} }
     return new Response(JSON.stringify(body), { status: 200 })

@@ -1,7 +1,7 @@
 // The wallet: the balance, the money and points ledgers, recharge orders,
 // withdrawal applications and bank cards.
 import { request } from '../utils/request'
-import type { AccountRecord, Numeric, SystemRecord } from './types'
+import type { AccountRecord, Numeric } from './types'
 
 /** One movement of the balance. Kind and sign are carried only by `memo` and `money`. */
 export interface MoneyLogEntry {
@@ -91,11 +91,6 @@ export function withdrawList(page: number) {
 /** One page of the points ledger. */
 export function scoreList(page: number) {
   return request.get<ScoreLogEntry[]>('/api/user/scoreList', { params: { page } })
-}
-
-/** The system information, read afresh for its withdrawal fee. */
-export function systemInfo() {
-  return request.get<SystemRecord>('/api/common/systemInfo')
 }
 
 /** Opens a recharge order of the amount as typed. */

@@ -3,13 +3,11 @@
 //
 // A file that cannot be fetched (offline on its first visit, a server that
 // lost it) rejects `loadScreen`; the page host shows its failed state and
-// calls it again. That plain second call is the whole retry: Chromium 156
-// (tried with the connection cut and with the file's request aborted) and
-// WebKitGTK 2.50 (an error status) fetch a module whose dynamic import failed
-// again when it is imported again, so neither a fresh address (`?retry=N`)
-// nor a reload of the document is needed; and Vite's preloader puts a page
-// stylesheet whose fetch failed in anew on the next call. A release that
-// removed the file is newRelease.ts's concern.
+// calls it again. That second call is the whole retry: importing a module
+// whose import failed fetches it again, and so does the build's preloader
+// for a page stylesheet that failed, so the file keeps its address and the
+// document is not reloaded. A release that removed the file is
+// newRelease.ts's concern.
 import type { Component } from 'vue'
 
 export type ScreenFile = () => Promise<{ default: Component }>

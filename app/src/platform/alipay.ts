@@ -3,9 +3,10 @@
 // refused, or no way to pay). Inside the phone shells it is our Alipay plugin;
 // in the browser build it is the stand-in shop's cashier for that order.
 // Order strings are never written anywhere, the console included.
+import type { PaymentOutcome } from '../utils/types'
 import { orderPaidCheck } from './orderPaidCheck'
 
-export type PaymentOutcome = 'success' | 'failure'
+export type { PaymentOutcome }
 
 /** `signal` aborts when the page that asked has gone: the payment is dropped, and nothing shows of it. */
 export interface PaymentContext {
@@ -43,17 +44,3 @@ export async function requestAlipayPayment(orderInfo: string, context: PaymentCo
     return 'failure'
   }
 }
-
-/** The merchant's order number (`biz_content.out_trade_no`) of a signed order string, or "". */
-export function tradeNoOf(orderInfo: string): string {
-  try {
-    const content = new URLSearchParams(orderInfo).get('biz_content')
-    const tradeNo = content ? (JSON.parse(content) as { out_trade_no?: unknown }).out_trade_no : undefined
-    return typeof tradeNo === 'string' || typeof tradeNo === 'number' ? String(tradeNo) : ''
-  } catch {
-    return ''
-  }
-}
-
-/** Alipay's result status of a payment that went through; every other status is a failure. */
-export const ALIPAY_PAID_STATUS = '9000'

@@ -6,8 +6,19 @@
 // that page goes (the browser's back), the sheet goes with it, unpaid.
 import { host } from '../static/host'
 import { joinUrl } from '../utils/request'
-import { tradeNoOf, type PaymentOutcome } from './alipay'
+import type { PaymentOutcome } from '../utils/types'
 import { frameSandbox } from './webWindow'
+
+/** The merchant's order number (`biz_content.out_trade_no`) of a signed order string, or "". */
+export function tradeNoOf(orderInfo: string): string {
+  try {
+    const content = new URLSearchParams(orderInfo).get('biz_content')
+    const tradeNo = content ? (JSON.parse(content) as { out_trade_no?: unknown }).out_trade_no : undefined
+    return typeof tradeNo === 'string' || typeof tradeNo === 'number' ? String(tradeNo) : ''
+  } catch {
+    return ''
+  }
+}
 
 /**
  * The cashier's Alipay-app page for a signed order string, or "" without an order number. The cashier plays

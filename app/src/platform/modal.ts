@@ -2,17 +2,11 @@
 // (modalDialog.ts, with the widget library's dialog) loads on first use, so it
 // does not weigh on the first screen. Like every overlay it holds focus while
 // open (utils/dialog.ts), is named by its title (by its text when it has none),
-// and closes as cancel on the back button and Escape.
+// and closes as cancel on the back button and Escape. Its options are the
+// dialog's own; naming their type here loads nothing.
+import type { BackRegistry, ModalOptions } from './modalDialog'
 
-export interface ModalOptions {
-  title?: string
-  content: string
-  showCancel?: boolean
-  confirmText?: string
-  cancelText?: string
-}
-
-export type BackRegistry = (close: () => void) => () => void
+export type { BackRegistry, ModalOptions }
 
 let registerBack: BackRegistry = () => () => {}
 

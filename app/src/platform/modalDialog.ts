@@ -4,7 +4,18 @@ import { nextTick } from 'vue'
 import { closeDialog, showDialog } from 'vant/es/dialog/index'
 import 'vant/es/dialog/style/index'
 import { holdDialog } from '../utils/dialog'
-import type { BackRegistry, ModalOptions } from './modal'
+
+/** What a modal says and which buttons it has (the defaults are those of openModal). */
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** Registers a close with the back button (the top overlay closes first); returns its removal. */
+export type BackRegistry = (close: () => void) => () => void
 
 /** Opens the modal; settles with `confirm` true for the confirm button, false for cancel or a dismissal. */
 export async function openModal(

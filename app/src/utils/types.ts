@@ -1,5 +1,6 @@
-// The records the API client itself deals in: the reply envelope, the cached
-// sign-in and the server's numeric fields (numbers or numeric texts).
+// The records the base layer deals in: the reply envelope, the cached sign-in
+// and the server's numeric fields (numbers or numeric texts) of the API client,
+// and the outcome of a payment that the phone's Alipay modules share.
 
 /** Every reply body of the API server. */
 export interface Envelope<T = unknown> {
@@ -22,3 +23,6 @@ export interface SignInRecord {
 
 /** A number the server may send as text ("9.90", "0"). */
 export type Numeric = number | string
+
+/** How a payment through Alipay ended: it went through, or it did not (cancelled, refused, no way to pay). */
+export type PaymentOutcome = 'success' | 'failure'

@@ -1,4 +1,5 @@
-// Screens, components and composables leave the sign-in and account records to the session store.
+// Screens, components and composables leave the sign-in and account records to the session store; all of the
+// app leaves the system record to the system store.
 import { describe, expect, it } from 'vitest'
 import { ESLint } from 'eslint'
 import { dirname, resolve } from 'node:path'
@@ -31,8 +32,40 @@ describe('the session keys outside the session store', () => {
   })
 
   it('the other keys, and the session keys inside the store and start-up, pass', async () => {
-    expect(await refusals(`getStorage(STORAGE_KEYS.system)\nsetStorage(STORAGE_KEYS.codeCountdown, 3)\n`, 'pages/x/y.ts')).toEqual([])
+    expect(await refusals(`setStorage(STORAGE_KEYS.codeCountdown, 3)\ngetStorage('X_no_time')\n`, 'pages/x/y.ts')).toEqual([])
     expect(await refusals(`getStorage(STORAGE_KEYS.user)\nremoveStorage('QuilonftInfo')\n`, 'stores/session.ts')).toEqual([])
     expect(await refusals(`getStorage(STORAGE_KEYS.user)\n`, 'startup.ts')).toEqual([])
+  })
+})
+
+describe('the system record outside the system store', () => {
+  const SYSTEM_MESSAGE = 'The system record belongs to stores/system.ts: use its functions.'
+  const FILES = [
+    'pages/login/x.vue',
+    'components/market/X.vue',
+    'composables/useX.ts',
+    'startup.ts',
+    'platform/x.ts',
+    'navigation/x.ts',
+    'stores/session.ts',
+  ]
+
+  it.each(FILES)('is refused in %s, by its name and written out', async (file) => {
+    const code = `export const kept = () => getStorage(STORAGE_KEYS.system)\nexport const raw = () => localStorage.getItem('system')\n`
+    const text = file.endsWith('.vue') ? `<script setup lang="ts">\n${code.replaceAll('export const', 'const')}</script>\n` : code
+    expect(await refusals(text, file)).toEqual([SYSTEM_MESSAGE, SYSTEM_MESSAGE])
+  })
+
+  it('a page that reads it beside a session key is refused for both', async () => {
+    const code = `getStorage(STORAGE_KEYS.system)\ngetStorage(STORAGE_KEYS.user)\n`
+    expect(await refusals(code, 'pages/set/x.ts')).toEqual([
+      SYSTEM_MESSAGE,
+      'The sign-in and account records belong to stores/session.ts: use its functions.',
+    ])
+  })
+
+  it('passes in the system store', async () => {
+    const code = `getStorage(STORAGE_KEYS.system)\nsetStorage(STORAGE_KEYS.system, {})\n`
+    expect(await refusals(code, 'stores/system.ts')).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { requestAlipayPayment, tradeNoOf, installAlipayPayer } from '../../src/platform/alipay'
-import { cashierAddress, payAtCashier } from '../../src/platform/alipayCashier'
+import { requestAlipayPayment, installAlipayPayer } from '../../src/platform/alipay'
+import { cashierAddress, payAtCashier, tradeNoOf } from '../../src/platform/alipayCashier'
 import { host } from '../../src/static/host'
 
 const orderInfo = (bizContent: unknown) =>

@@ -1,18 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const switches = vi.hoisted(() => ({}) as Record<string, string>)
-vi.mock('../../../src/static/switch', async (original) => {
-  const actual = await original<typeof import('../../../src/static/switch')>()
-  return {
-    ...actual,
-    closedMessage: (...keys: import('../../../src/static/switch').GuardKey[]) => {
-      for (const key of ['ControlSwitch', ...keys] as import('../../../src/static/switch').GuardKey[]) {
-        if ((switches[key] ?? actual.Switch[key]) === '0') return actual.SWITCH_MESSAGES[key]
-      }
-      return null
-    },
-  }
-})
+vi.mock('../../../src/static/switch', async (original) => (await import('../switches')).switchModule(original as never))
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 vi.mock('../../../src/platform/modal', () => ({ showModal: vi.fn(async () => ({ confirm: true })) }))
 
@@ -24,6 +12,7 @@ import { relaunch, stackState } from '../../../src/navigation/navigator'
 import { baseUrl } from '../../../src/static/host'
 import { loadingState } from '../../../src/platform/loading'
 import { showModal } from '../../../src/platform/modal'
+import { resetSwitches, switches } from '../switches'
 
 const SALE = {
   id: 11,
@@ -61,7 +50,7 @@ async function open(
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
-  for (const key of Object.keys(switches)) delete switches[key]
+  resetSwitches()
   relaunch('pages/index/index')
   relaunch('pages/ProDetails/cardDetails', { id: '11' })
 })

@@ -1,18 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const switches = vi.hoisted(() => ({}) as Record<string, string>)
-vi.mock('../../../src/static/switch', async (original) => {
-  const actual = await original<typeof import('../../../src/static/switch')>()
-  return {
-    ...actual,
-    closedMessage: (...keys: import('../../../src/static/switch').GuardKey[]) => {
-      for (const key of ['ControlSwitch', ...keys] as import('../../../src/static/switch').GuardKey[]) {
-        if ((switches[key] ?? actual.Switch[key]) === '0') return actual.SWITCH_MESSAGES[key]
-      }
-      return null
-    },
-  }
-})
+vi.mock('../../../src/static/switch', async (original) => (await import('../switches')).switchModule(original as never))
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 vi.mock('../../../src/platform/clipboard', () => ({ copyText: vi.fn(async () => true) }))
 
@@ -26,6 +14,7 @@ import { setStorage } from '../../../src/utils/storage'
 import { payPasswordDigest } from '../../../src/utils/digest'
 import { baseUrl } from '../../../src/static/host'
 import { resetShopClock } from '../../../src/utils/shopClock'
+import { resetSwitches, switches } from '../switches'
 
 const NOW = new Date('2025-05-01T10:00:00Z').getTime()
 const USER = { token: 't600', id: 42, user_id: 'Q42', mobile: '13800138000', avatar: '', nickname: 'n', username: 'u' }
@@ -67,7 +56,7 @@ async function typePassword(wrapper: Awaited<ReturnType<typeof open>>['wrapper']
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
   vi.setSystemTime(NOW)
-  for (const key of Object.keys(switches)) delete switches[key]
+  resetSwitches()
   setStorage('user', USER)
   relaunch('pages/my/my')
   relaunch('pages/ProDetails/orderStatus', { id: '7' })

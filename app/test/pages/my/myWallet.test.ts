@@ -1,18 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const switches = vi.hoisted(() => ({}) as Record<string, string>)
-vi.mock('../../../src/static/switch', async (original) => {
-  const actual = await original<typeof import('../../../src/static/switch')>()
-  return {
-    ...actual,
-    closedMessage: (...keys: import('../../../src/static/switch').GuardKey[]) => {
-      for (const key of ['ControlSwitch', ...keys] as import('../../../src/static/switch').GuardKey[]) {
-        if ((switches[key] ?? actual.Switch[key]) === '0') return actual.SWITCH_MESSAGES[key]
-      }
-      return null
-    },
-  }
-})
+vi.mock('../../../src/static/switch', async (original) => (await import('../switches')).switchModule(original as never))
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import { flushPromises } from '@vue/test-utils'
@@ -25,6 +13,7 @@ import { clearStorageCache, getStorage, setStorage, STORAGE_KEYS } from '../../.
 import { AVATAR_RESIZE, baseUrl } from '../../../src/static/host'
 import { appPicture } from '../../../src/static/pictures'
 import { loadingState } from '../../../src/platform/loading'
+import { resetSwitches, switches } from '../switches'
 
 const ROUTE = 'pages/my/myWallet'
 const account = (fields: Record<string, unknown> = {}) => ({
@@ -53,7 +42,7 @@ function open(handlers: Record<string, Handler> = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
-  for (const key of Object.keys(switches)) delete switches[key]
+  resetSwitches()
   setStorage(STORAGE_KEYS.user, { token: 't600', id: 7 })
   relaunch('pages/my/my')
   relaunch(ROUTE)

@@ -1,18 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const switches = vi.hoisted(() => ({}) as Record<string, string>)
-vi.mock('../../../src/static/switch', async (original) => {
-  const actual = await original<typeof import('../../../src/static/switch')>()
-  return {
-    ...actual,
-    closedMessage: (...keys: import('../../../src/static/switch').GuardKey[]) => {
-      for (const key of ['ControlSwitch', ...keys] as import('../../../src/static/switch').GuardKey[]) {
-        if ((switches[key] ?? actual.Switch[key]) === '0') return actual.SWITCH_MESSAGES[key]
-      }
-      return null
-    },
-  }
-})
+vi.mock('../../../src/static/switch', async (original) => (await import('../switches')).switchModule(original as never))
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 
 import Recharge from '../../../src/pages/set/recharge.vue'
@@ -23,6 +11,7 @@ import { relaunch, push, stackState } from '../../../src/navigation/navigator'
 import { msg, toast } from '../../../src/platform/toast'
 import { installAlipayPayer, type PaymentOutcome } from '../../../src/platform/alipay'
 import { removeStorage, setStorage, STORAGE_KEYS } from '../../../src/utils/storage'
+import { resetSwitches, switches } from '../switches'
 
 const ROUTE = 'pages/set/recharge'
 const ORDER_INFO = 'app_id=1&biz_content=%7B%22out_trade_no%22%3A%22RC1%22%7D&sign=s'
@@ -55,7 +44,7 @@ function open(handlers: Record<string, Handler> = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
-  for (const key of Object.keys(switches)) delete switches[key]
+  resetSwitches()
   setStorage(STORAGE_KEYS.user, { token: 't600', id: 7 })
   setStorage(STORAGE_KEYS.system, { zfb_status: '1' })
   setStorage(STORAGE_KEYS.personInfo, { is_pay_pwd: 1 })

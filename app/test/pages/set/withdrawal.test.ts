@@ -1,18 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const switches = vi.hoisted(() => ({}) as Record<string, string>)
-vi.mock('../../../src/static/switch', async (original) => {
-  const actual = await original<typeof import('../../../src/static/switch')>()
-  return {
-    ...actual,
-    closedMessage: (...keys: import('../../../src/static/switch').GuardKey[]) => {
-      for (const key of ['ControlSwitch', ...keys] as import('../../../src/static/switch').GuardKey[]) {
-        if ((switches[key] ?? actual.Switch[key]) === '0') return actual.SWITCH_MESSAGES[key]
-      }
-      return null
-    },
-  }
-})
+vi.mock('../../../src/static/switch', async (original) => (await import('../switches')).switchModule(original as never))
 vi.mock('../../../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(() => 1), hideToast: vi.fn() }))
 vi.mock('../../../src/platform/modal', () => ({ showModal: vi.fn(async () => ({ confirm: true })) }))
 
@@ -24,6 +12,7 @@ import { msg, toast } from '../../../src/platform/toast'
 import { showModal } from '../../../src/platform/modal'
 import { setStorage, STORAGE_KEYS } from '../../../src/utils/storage'
 import type { Query } from '../../../src/navigation/stack'
+import { resetSwitches, switches } from '../switches'
 
 const ROUTE = 'pages/set/withdrawal'
 const CARD = { bank_number: '6222020200112233', type: '1', bank_name: '工商银行' }
@@ -66,7 +55,7 @@ async function open(query: Query = { type: '1' }, handlers: Record<string, Handl
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: [...FAKE_TIMERS.toFake] })
-  for (const key of Object.keys(switches)) delete switches[key]
+  resetSwitches()
   setStorage(STORAGE_KEYS.user, { token: 't600', id: 7 })
   relaunch('pages/my/my')
   push('pages/my/myWallet')
