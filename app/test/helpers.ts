@@ -62,3 +62,13 @@ export function fakeIntersections() {
     },
   }
 }
+
+/**
+ * A token of the shape the shop issues: 32 letters and digits, then its
+ * lifetime in seconds as three digits ("…600"). `mark` makes tokens of one
+ * test tell apart.
+ */
+export function shopToken(lifetimeSeconds: number, mark = 'a'): string {
+  const body = `${mark}Xq7pL2vN9kR4tY8wB3mD6fH1jS5gA0cE`.slice(0, 32)
+  return body + String(lifetimeSeconds).padStart(3, '0')
+}
