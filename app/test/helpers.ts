@@ -77,7 +77,9 @@ export function shopToken(lifetimeSeconds: number, mark = 'a'): string {
  * Starts the app as the phone does: every module loaded afresh, so each reads
  * what local storage holds now, then the real start-up (`main.ts`) into
  * `#app`. Set storage, the address and `fetch` first. `routes()` reads the
- * fresh page stack; `stop()` unmounts the app.
+ * fresh page stack; `stop()` unmounts the app. The modules a test file imports
+ * itself are not the started app's: a file of cold starts looks at the screen,
+ * the requests and the storage.
  */
 export async function coldStart() {
   vi.resetModules()
