@@ -62,3 +62,39 @@ export function fakeIntersections() {
     },
   }
 }
+
+/**
+ * A token of the shape the shop issues: 32 letters and digits, then its
+ * lifetime in seconds as three digits ("…600"). `mark` makes tokens of one
+ * test tell apart.
+ */
+export function shopToken(lifetimeSeconds: number, mark = 'a'): string {
+  const body = `${mark}Xq7pL2vN9kR4tY8wB3mD6fH1jS5gA0cE`.slice(0, 32)
+  return body + String(lifetimeSeconds).padStart(3, '0')
+}
+
+/**
+ * Starts the app as the phone does: every module loaded afresh, so each reads
+ * what local storage holds now, then the real start-up (`main.ts`) into
+ * `#app`. Set storage, the address and `fetch` first. `routes()` reads the
+ * fresh page stack; `stop()` unmounts the app. The modules a test file imports
+ * itself are not the started app's: a file of cold starts looks at the screen,
+ * the requests and the storage.
+ */
+export async function coldStart() {
+  vi.resetModules()
+  document.body.innerHTML = '<div id="app"></div>'
+  const container = document.querySelector('#app') as Element & { __vue_app__?: { unmount(): void } }
+  await import('../src/main')
+  const { stackState } = await import('../src/navigation/navigator')
+  await until(() => {
+    if (!container.__vue_app__) throw new Error('the app has not been mounted')
+  })
+  return {
+    routes: () => stackState.value.pages.map((page) => page.route),
+    stop: () => {
+      container.__vue_app__?.unmount()
+      document.body.innerHTML = ''
+    },
+  }
+}

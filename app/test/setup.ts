@@ -18,16 +18,20 @@ class NearAtOnce {
 }
 
 beforeEach(async () => {
-  // As at start-up: the API client takes the token from the session store. Imported here, after the
-  // test file's mocks are in place, so that the store sees them too.
-  const { installSessionStore } = await import('../src/stores/session')
-  installSessionStore()
+  // As at start-up, the session store installs itself in the API client when it is loaded. Loaded here,
+  // after the test file's mocks are in place, so that the store sees them too. It is not installed again
+  // before each test: what start-up wires, a test of start-up sees (coldStart loads every module afresh).
+  await import('../src/stores/session')
+  const { stopRefresh } = await import('../src/utils/request')
   // The store loads the account's request modules on first use; loaded here, a refresh goes
   // out within the test that made it instead of landing in the next test's server.
   await Promise.all([import('../src/api/user'), import('../src/api/wallet')])
   globalThis.IntersectionObserver = NearAtOnce as unknown as typeof IntersectionObserver
   localStorage.clear()
   history.replaceState(null, '', '#/')
+  // What the modules hold between tests: the storage cache (and the session's account, read from it),
+  // the page stack, and a renewal chain that a test left running.
   clearStorageCache()
   resetNavigation()
+  stopRefresh()
 })

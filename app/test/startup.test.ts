@@ -5,7 +5,7 @@ vi.mock('../src/static/switch', async (original) => (await import('./pages/switc
 vi.mock('../src/platform/toast', () => ({ msg: vi.fn(), toast: vi.fn(), hideToast: vi.fn() }))
 
 import App from '../src/App.vue'
-import { FAKE_TIMERS, until } from './helpers'
+import { FAKE_TIMERS, shopToken, until } from './helpers'
 import { launch, scheduleStartupRenewal } from '../src/startup'
 import { stackState } from '../src/navigation/navigator'
 import { msg } from '../src/platform/toast'
@@ -64,7 +64,7 @@ describe('start-up', () => {
   })
 
   it('a cached sign-in is renewed 280 s after start, whatever its token says', async () => {
-    setStorage('user', { token: 'tok999', id: 1, mobile: '13800138000', avatar: '', nickname: '', username: '', user_id: 1 })
+    setStorage('user', { token: shopToken(999), id: 1, mobile: '13800138000', avatar: '', nickname: '', username: '', user_id: 1 })
     const wrapper = await start()
     await vi.advanceTimersByTimeAsync(279_000)
     expect(calls('/api/user_token/refresh')).toHaveLength(0)
@@ -90,14 +90,14 @@ describe('start-up', () => {
     }
 
     it.each([
-      { name: 'a token that has just come: 20 s before it runs out', token: 'tok600', age: 0, at: 580 },
-      { name: 'more than half of it left: 20 s before it runs out', token: 'tok600', age: 250, at: 330 },
-      { name: 'exactly half left', token: 'tok600', age: 300, at: 280 },
-      { name: 'less than half left: at once', token: 'tok600', age: 301, at: 0 },
-      { name: 'run out already: at once', token: 'tok600', age: 5000, at: 0 },
-      { name: 'a shorter lifetime, a third gone', token: 'tok120', age: 40, at: 60 },
-      { name: 'a clock put back since: as a token that has just come', token: 'tok600', age: -3600, at: 580 },
-      { name: 'no time kept beside the record: 280 s', token: 'tok600', age: null, at: 280 },
+      { name: 'a token that has just come: 20 s before it runs out', token: shopToken(600), age: 0, at: 580 },
+      { name: 'more than half of it left: 20 s before it runs out', token: shopToken(600), age: 250, at: 330 },
+      { name: 'exactly half left', token: shopToken(600), age: 300, at: 280 },
+      { name: 'less than half left: at once', token: shopToken(600), age: 301, at: 0 },
+      { name: 'run out already: at once', token: shopToken(600), age: 5000, at: 0 },
+      { name: 'a shorter lifetime, a third gone', token: shopToken(120), age: 40, at: 60 },
+      { name: 'a clock put back since: as a token that has just come', token: shopToken(600), age: -3600, at: 580 },
+      { name: 'no time kept beside the record: 280 s', token: shopToken(600), age: null, at: 280 },
     ])('$name', async ({ token, age, at }) => {
       vi.setSystemTime(NOW)
       setStorage('user', record(token))
@@ -109,13 +109,15 @@ describe('start-up', () => {
 
     it('a sign-in keeps the time its token came, and after an early renewal the chain goes on from the new token', async () => {
       vi.setSystemTime(NOW)
-      signIn(record('tok100'))
+      signIn(record(shopToken(100)))
       expect(getStorage('user_issued_at')).toBe(NOW)
       stopRefresh()
       // The app is opened again 60 s later: less than half is left.
       await vi.advanceTimersByTimeAsync(60_000)
       clearStorageCache()
-      fetchMock.mockImplementation(async (url: string) => renewalReply(String(url).endsWith('/api/user_token/refresh') ? 'tok100' : 'x'))
+      fetchMock.mockImplementation(async (url: string) =>
+        renewalReply(String(url).endsWith('/api/user_token/refresh') ? shopToken(100) : 'x'),
+      )
       const wrapper = await start()
       await vi.advanceTimersByTimeAsync(0)
       expect(calls('/api/user_token/refresh')).toHaveLength(1)
@@ -129,7 +131,7 @@ describe('start-up', () => {
 
     it('opened again and again, the app keeps one renewal chain', async () => {
       vi.setSystemTime(NOW)
-      setStorage('user', record('tok600'))
+      setStorage('user', record(shopToken(600)))
       setStorage('user_issued_at', NOW)
       scheduleStartupRenewal()
       scheduleStartupRenewal()

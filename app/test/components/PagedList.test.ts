@@ -33,7 +33,10 @@ function mountList(list: ReturnType<typeof usePagedList<string>>, active = ref(t
   }
   const wrapper = mount(PagedList<string>, {
     props: { list },
-    slots: { item: ({ item }: { item: string }) => h('span', { 'data-test': 'entry' }, item) },
+    slots: {
+      item: ({ item }: { item: string }) => h('span', { 'data-test': 'entry' }, item),
+      end: () => h('p', { 'data-test': 'end' }, '没有更多了'),
+    },
     global: { provide: { [PAGE_CONTEXT as symbol]: page } },
   })
   const reachBottom = async () => {
@@ -195,6 +198,98 @@ describe('the paged list: failed is not empty', () => {
       expect(asked).toEqual(expected)
     },
   )
+})
+
+describe('the paged list after a pull-to-refresh', () => {
+  type Step = 'bottom' | 'bottom under way'
+  /** The list loads page 1, then the steps; the user pulls; what shows, and which page the next bottom asks for. */
+  it.each([
+    {
+      name: 'a later page had failed, the first page comes back as it was: "加载失败" goes, page 2 is asked again',
+      answers: [['a'], 'fail', ['a'], ['b']] as Answer[],
+      steps: ['bottom'] as Step[],
+      shown: ['a'],
+      end: false,
+      next: 2,
+    },
+    {
+      name: 'a later page had failed, a new first page comes: "加载失败" goes, page 2 is asked next',
+      answers: [['a'], 'fail', ['new'], ['b']] as Answer[],
+      steps: ['bottom'] as Step[],
+      shown: ['new'],
+      end: false,
+      next: 2,
+    },
+    {
+      name: 'the end had been reached, a new first page comes: no end marker while more may come',
+      answers: [['a'], [], ['new'], ['b']] as Answer[],
+      steps: ['bottom'] as Step[],
+      shown: ['new'],
+      end: false,
+      next: 2,
+    },
+    {
+      name: 'the end had been reached, the first page comes back as it was: the end marker stays',
+      answers: [['a'], [], ['a'], []] as Answer[],
+      steps: ['bottom'] as Step[],
+      shown: ['a'],
+      end: true,
+      next: 2,
+    },
+    {
+      name: 'a later page was under way, the first page comes back as it was: the list asks on, not stuck loading',
+      answers: [['a'], new Promise(() => {}), ['a'], ['b']] as Answer[],
+      steps: ['bottom under way'] as Step[],
+      shown: ['a'],
+      end: false,
+      next: 2,
+    },
+    {
+      name: 'the first page comes back empty: "暂无数据", and the next bottom asks for page 1 again',
+      answers: [['a'], [], ['b']] as Answer[],
+      steps: [] as Step[],
+      shown: [],
+      end: false,
+      next: 1,
+    },
+  ])('$name', async ({ answers, steps, shown, end, next }) => {
+    const { list, asked } = serve(answers)
+    const { wrapper, reachBottom } = mountList(list)
+    await list.loadNext()
+    for (const step of steps) {
+      if (step === 'bottom') await reachBottom()
+      else list.loadNext()
+    }
+    await list.refresh()
+    await flushPromises()
+    expect(entries(wrapper)).toEqual(shown)
+    expect(failed(wrapper).exists()).toBe(false)
+    expect(wrapper.find('[data-test="end"]').exists()).toBe(end)
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(shown.length === 0)
+    const askedBefore = asked.length
+    await reachBottom()
+    expect(asked.slice(askedBefore)).toEqual([next])
+  })
+
+  it('a first page marked as the last shows the end marker, and nothing more is asked for', async () => {
+    const pages: Array<{ info: string[]; last: boolean }> = [
+      { info: ['a'], last: false },
+      { info: ['new'], last: true },
+    ]
+    const asked: number[] = []
+    const list = usePagedList<string>(
+      async (page) => (asked.push(page), { code: 1, data: pages.shift() ?? { info: [], last: false } }),
+      (item) => item,
+      { read: (reply) => ({ entries: (reply.data as { info: string[] }).info, last: (reply.data as { last: boolean }).last }) },
+    )
+    const { wrapper, reachBottom } = mountList(list)
+    await list.loadNext()
+    await list.refresh()
+    await reachBottom()
+    expect(entries(wrapper)).toEqual(['new'])
+    expect(wrapper.find('[data-test="end"]').exists()).toBe(true)
+    expect(asked).toEqual([1, 1])
+  })
 })
 
 describe('the paged list for screen readers', () => {

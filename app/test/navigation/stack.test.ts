@@ -112,6 +112,29 @@ describe('moves on the page stack', () => {
     expect(again.pages[0]).toBe(home)
   })
 
+  describe('tab pages keep their entry (and so their state) until a relaunch', () => {
+    /** The entry id of each tab page alive: the stack's and the parked ones. */
+    const tabIds = (state: StackState) =>
+      Object.fromEntries([...state.parked, ...state.pages].filter((page) => page.isTab).map((page) => [page.route, page.id]))
+
+    it.each([
+      { name: 'a redirect from a tab page, then back to the tab', moves: [redirect(LOGIN), switchTab(HOME)], shown: HOME },
+      { name: 'a redirect from a tab page, then another tab', moves: [redirect(LOGIN), switchTab(NEWS)], shown: NEWS },
+      { name: 'back from a page pushed over a tab page', moves: [push(SALE), back()], shown: MY },
+      { name: 'back from a pushed page, then back to the first tab', moves: [push(SALE), back(), back()], shown: HOME },
+      { name: 'back by two pages over a tab page', moves: [push(SALE), push(ORDER), back(2), switchTab(NEWS)], shown: NEWS },
+      { name: 'a redirect from a pushed page, then back', moves: [push(ORDERS), redirect(ORDER), back(), switchTab(HOME)], shown: HOME },
+    ])('$name', ({ moves, shown }) => {
+      // Three tab pages opened, "我的" on top.
+      const opened = run([relaunch(HOME), switchTab(NEWS), switchTab(MY)]).state
+      const before = tabIds(opened)
+      let state = opened
+      for (const next of moves) state = applyMove(state, next).state
+      expect(routes(state).at(-1)).toBe(shown)
+      expect(tabIds(state)).toEqual(before)
+    })
+  })
+
   it('each opened page gets its own entry and query', () => {
     const { state } = run([relaunch(HOME), push(SALE, { id: '3' }), push(SALE, { id: '4' })])
     expect(state.pages.map((page) => [page.id, page.query.id])).toEqual([

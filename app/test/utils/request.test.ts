@@ -12,6 +12,7 @@ import { doRefresh, joinUrl, refresh, request, RequestFailure, stopRefresh } fro
 import { getStorage, removeStorage, setStorage } from '../../src/utils/storage'
 import { installBaseHooks } from '../../src/startup'
 import { installNetworkSource } from '../../src/platform/network'
+import { shopToken } from '../helpers'
 import { signIn, signOut } from '../../src/stores/session'
 
 // As at start-up: an expired sign-in relaunches the sign-in page.
@@ -235,6 +236,27 @@ describe('verdicts on the sign-in', () => {
     expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '登录失效请重新登录', showCancel: false })
   })
 
+  it('several requests refused together: one "登录失效请重新登录" dialog for all, and one move to the sign-in page', async () => {
+    setStorage('user', SIGNED_IN)
+    let confirm: () => void = () => {}
+    vi.mocked(showModal).mockImplementationOnce(() => new Promise((resolve) => (confirm = () => resolve({ confirm: true }))))
+    fetchMock.mockImplementation(async () => reply(401, TOKEN_ERROR))
+    const outcomes = await Promise.all([
+      request.get('/api/user/userInfo'),
+      request.get('/api/user/getMyInfo'),
+      request.get('/api/order/orderList', { params: { page: 1, order_status: 0 } }),
+    ])
+    expect(outcomes).toEqual([null, null, null])
+    expect(vi.mocked(showModal).mock.calls).toEqual([[{ title: '提示', content: '登录失效请重新登录', showCancel: false }]])
+    expect(relaunch).not.toHaveBeenCalled()
+    confirm()
+    await vi.waitFor(() => expect(relaunch).toHaveBeenCalled())
+    expect(vi.mocked(relaunch).mock.calls).toEqual([['pages/login/login']])
+    // Once answered, a later verdict asks again.
+    await request.get('/api/user/userInfo')
+    expect(showModal).toHaveBeenCalledTimes(2)
+  })
+
   it('with the sign-in page already on top, "确定" leaves it as it is', async () => {
     setStorage('user', SIGNED_IN)
     top.value = { route: 'pages/login/login' }
@@ -304,24 +326,24 @@ describe('token renewal', () => {
   })
 
   it('renews 280 s after refresh(300), then from the new token less 20 s', async () => {
-    fetchMock.mockResolvedValueOnce(renewalReply('tok600')).mockResolvedValueOnce(renewalReply('tok015'))
+    fetchMock.mockResolvedValueOnce(renewalReply(shopToken(600, 'r'))).mockResolvedValueOnce(renewalReply(shopToken(15, 'r')))
     refresh(300)
     await vi.advanceTimersByTimeAsync(279_999)
     expect(renewals()).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(renewals()).toHaveLength(1)
     expect(renewals()[0][1]).toMatchObject({ method: 'POST', body: undefined })
-    expect(getStorage('user')).toMatchObject({ token: 'tok600', avatar: 'http://127.0.0.1:8686/new.png' })
+    expect(getStorage('user')).toMatchObject({ token: shopToken(600, 'r'), avatar: 'http://127.0.0.1:8686/new.png' })
 
     await vi.advanceTimersByTimeAsync(579_999)
     expect(renewals()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(renewals()).toHaveLength(2)
-    expect(renewals()[1][1].headers.token).toBe('tok600')
+    expect(renewals()[1][1].headers.token).toBe(shopToken(600, 'r'))
   })
 
   it('renews at once when the token has 20 s or less to live', async () => {
-    fetchMock.mockResolvedValueOnce(renewalReply('tok015')).mockResolvedValue(reply(200, { code: 1, data: {} }))
+    fetchMock.mockResolvedValueOnce(renewalReply(shopToken(15, 'r'))).mockResolvedValue(reply(200, { code: 1, data: {} }))
     refresh(300)
     await vi.advanceTimersByTimeAsync(280_000)
     await vi.waitFor(async () => {
@@ -341,7 +363,7 @@ describe('token renewal', () => {
   })
 
   it('a new sign-in replaces the running chain instead of adding one', async () => {
-    fetchMock.mockResolvedValue(renewalReply('tok600'))
+    fetchMock.mockResolvedValue(renewalReply(shopToken(600, 'r')))
     refresh(300)
     refresh(600)
     await vi.advanceTimersByTimeAsync(280_000)
@@ -357,10 +379,33 @@ describe('token renewal', () => {
     await vi.advanceTimersByTimeAsync(280_000)
     stopRefresh()
     localStorage.clear()
-    answer(renewalReply('tok600'))
+    answer(renewalReply(shopToken(600, 'r')))
     await vi.advanceTimersByTimeAsync(3_600_000)
     expect(renewals()).toHaveLength(1)
     expect(localStorage.getItem('user')).toBeNull()
+  })
+
+  it('a renewal under way when the account signs out and another signs in is dropped: the new account keeps its token and its chain', async () => {
+    const first = { ...SIGNED_IN, token: shopToken(600, 'a') }
+    const second = { ...SIGNED_IN, id: 8, user_id: 'Q8', mobile: '13900139000', token: shopToken(600, 'b') }
+    let answer: (value: Response) => void = () => {}
+    fetchMock
+      .mockReturnValueOnce(new Promise<Response>((resolve) => (answer = resolve)))
+      .mockResolvedValue(reply(200, { code: 1, msg: '', data: {} }))
+    signIn(first)
+    await vi.advanceTimersByTimeAsync(580_000)
+    expect(renewals().map(([, init]) => init.headers.token)).toEqual([first.token])
+    signOut()
+    signIn(second)
+    // The shop renews the first account's token after all.
+    answer(renewalReply(shopToken(600, 'c')))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(getStorage('user')).toEqual({ ...second, avatar: 'http://127.0.0.1:8686/a.png' })
+    await request.get('/api/user/userInfo')
+    expect(fetchMock.mock.calls.at(-1)![1].headers.token).toBe(second.token)
+    // The second account's chain: 580 s after its sign-in, with its own token.
+    await vi.advanceTimersByTimeAsync(580_000)
+    expect(renewals().map(([, init]) => init.headers.token)).toEqual([first.token, second.token])
   })
 
   describe('a renewal that does not reach the shop', () => {
@@ -371,7 +416,10 @@ describe('token renewal', () => {
       { name: 'status 502 from a proxy', answer: async () => reply(502, '<html>Bad Gateway</html>') },
       { name: 'status 503', answer: async () => reply(503, '') },
     ])('$name: tried again 5 s and then 10 s later, quietly; the chain goes on from the token it brings', async ({ answer }) => {
-      fetchMock.mockImplementationOnce(answer).mockImplementationOnce(answer).mockResolvedValueOnce(renewalReply('tok600'))
+      fetchMock
+        .mockImplementationOnce(answer)
+        .mockImplementationOnce(answer)
+        .mockResolvedValueOnce(renewalReply(shopToken(600, 'r')))
       refresh(300)
       await vi.advanceTimersByTimeAsync(280_000)
       expect(renewals()).toHaveLength(1)
@@ -384,7 +432,7 @@ describe('token renewal', () => {
       await vi.advanceTimersByTimeAsync(1)
       expect(renewals()).toHaveLength(3)
       expect(renewals().map(([, init]) => init.headers.token)).toEqual([SIGNED_IN.token, SIGNED_IN.token, SIGNED_IN.token])
-      expect(getStorage('user')).toMatchObject({ token: 'tok600' })
+      expect(getStorage('user')).toMatchObject({ token: shopToken(600, 'r') })
       expect(msg).not.toHaveBeenCalled()
       // the next renewal from the new token: 580 s later
       await vi.advanceTimersByTimeAsync(580_000)

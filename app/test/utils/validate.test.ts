@@ -83,6 +83,28 @@ describe('idCard', () => {
   ])('refuses %s', (_name, text) => expect(idCard(text, today)).toBe(false))
 })
 
+describe('idCard: the birth date, each bound tried on both sides', () => {
+  const today = new Date(2024, 5, 15)
+  const born = (date: string) => withCheck(`110105${date}123`)
+  it.each([
+    ['the first day of 1900', '19000101', true],
+    ['the last day of 1899', '18991231', false],
+    ['1 January', '19900101', true],
+    ['month 00', '19900001', false],
+    ['31 January', '19900131', true],
+    ['32 January', '19900132', false],
+    ['the 1st of a month', '19900501', true],
+    ['day 00', '19900500', false],
+    ['30 April', '19900430', true],
+    ['31 April', '19900431', false],
+    ['1 December', '19901201', true],
+    ['31 December', '19901231', true],
+    ['month 13', '19901301', false],
+    ['born today', '20240615', true],
+    ['born tomorrow', '20240616', false],
+  ])('%s (%s)', (_name, date, accepted) => expect(idCard(born(date), today)).toBe(accepted))
+})
+
 describe('nickname', () => {
   it.each(['藏家小林', 'Quilo5678', 'Zoë', 'Renée', '星河 旅人', 'ab_cd-ef', '敦煌飞天·新生', '김민수', 'Ελένη'])('accepts %j', (text) =>
     expect(nickname(text)).toBe(true),
