@@ -2,7 +2,7 @@ import { keyRows, restoreKeyRows } from '../orders/alipay.ts'
 import { cardRecord, withLuhnDigit, type BankCardRow } from '../wallet/bankCards.ts'
 import { wipe } from '../db/index.ts'
 import { withdrawalRecord, type WithdrawalRow } from '../wallet/wallet.ts'
-import { nowSeconds, type Ctx, type Params } from '../http/envelope.ts'
+import { nowSeconds, type Ctx } from '../http/envelope.ts'
 import { marketScenarios } from './marketScenarios.ts'
 import { orderRecord } from '../orders/orders.ts'
 import { findSale, saleSummary } from '../market/sales.ts'
@@ -20,7 +20,7 @@ export interface ScenarioCtx extends Ctx {
 export interface Scenario {
   description: string
   /** Builds the scenario on an empty database; returns what the caller needs to know about it. */
-  build: (ctx: ScenarioCtx, args: Params) => Record<string, unknown>
+  build: (ctx: ScenarioCtx, args: Record<string, string>) => Record<string, unknown>
 }
 
 function fresh(ctx: ScenarioCtx) {
@@ -305,14 +305,14 @@ export class UnknownScenario extends Error {}
  * it was or wholly as the scenario made it. Blocking; for the start and for tests. The sandbox's reset goes
  * through the write queue instead (resetToScenario).
  */
-export function applyScenario(ctx: ScenarioCtx, name: string, args: Params = {}): Record<string, unknown> {
+export function applyScenario(ctx: ScenarioCtx, name: string, args: Record<string, string> = {}): Record<string, unknown> {
   const scenario = scenarioNamed(name)
   ensureBasePictures(ctx.assetDir)
   return ctx.db.tx(() => rebuild(ctx, name, scenario, args))
 }
 
 /** applyScenario as one write of the write queue, among the other requests' writes. */
-export async function resetToScenario(ctx: ScenarioCtx, name: string, args: Params = {}): Promise<Record<string, unknown>> {
+export async function resetToScenario(ctx: ScenarioCtx, name: string, args: Record<string, string> = {}): Promise<Record<string, unknown>> {
   const scenario = scenarioNamed(name)
   ensureBasePictures(ctx.assetDir)
   return ctx.db.write(() => rebuild(ctx, name, scenario, args))
@@ -324,7 +324,7 @@ function scenarioNamed(name: string): Scenario {
   return scenario
 }
 
-function rebuild(ctx: ScenarioCtx, name: string, scenario: Scenario, args: Params): Record<string, unknown> {
+function rebuild(ctx: ScenarioCtx, name: string, scenario: Scenario, args: Record<string, string>): Record<string, unknown> {
   // The payment keys outlive a reset: the shop keeps its keys.
   const keys = keyRows(ctx)
   wipe(ctx.db)
