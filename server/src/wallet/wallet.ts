@@ -1,5 +1,5 @@
 import { findOwnCard, maskCard } from './bankCards.ts'
-import { displayTime, nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
+import { displayTime, nowSeconds, refuse, type Ctx, type Refused } from '../http/envelope.ts'
 import { subCents, typedAmount, yuan, type Cents } from './money.ts'
 import { MOBILE_RE, type UserRow } from '../account/users.ts'
 
@@ -195,7 +195,7 @@ export function fileWithdrawalInTx(
   ctx: Ctx,
   user: UserRow,
   { type, number, bankName, amount, fee, reality }: WithdrawalArgs,
-): WithdrawalRow | { refusal: string } {
+): WithdrawalRow | Refused {
   const held = ctx.db.run('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?', amount, user.id, amount)
   if (held.changes !== 1) return { refusal: '提现金额必须小于实际金额' }
   const after = ctx.db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', user.id)!.money
@@ -229,7 +229,7 @@ export async function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, r
 }
 
 /** reviewWithdrawal inside the caller's write. */
-export function reviewWithdrawalInTx(ctx: Ctx, id: number, approve: boolean, reason = ''): WithdrawalRow | { refusal: string } {
+export function reviewWithdrawalInTx(ctx: Ctx, id: number, approve: boolean, reason = ''): WithdrawalRow | Refused {
   const w = ctx.db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id)
   if (!w) return { refusal: '提现申请不存在' }
   const status = approve ? WITHDRAW_STATUS.paid : WITHDRAW_STATUS.rejected
