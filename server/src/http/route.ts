@@ -61,10 +61,11 @@ function asRead(record: Record<string, unknown>): void {
   }
 }
 
-async function readFields(req: FastifyRequest): Promise<void> {
+function readFields(req: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   if (isRecord(req.query)) asRead(req.query)
   if (isRecord(req.body)) asRead(req.body)
   else req.body = {}
+  done()
 }
 
 /**
