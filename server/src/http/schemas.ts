@@ -1,4 +1,13 @@
-import { Type, type Static, type TObject, type TOptional, type TProperties, type TRecord, type TString } from '@sinclair/typebox'
+import {
+  Type,
+  type Static,
+  type TObject,
+  type TOptional,
+  type TProperties,
+  type TRecord,
+  type TString,
+  type TUnsafe,
+} from '@sinclair/typebox'
 
 /**
  * The fields a route reads, as one JSON Schema for its query and its body alike (the handler gets them merged,
@@ -7,7 +16,7 @@ import { Type, type Static, type TObject, type TOptional, type TProperties, type
  * text (an object, a list of objects), with the refusal the field carries, or "请求格式不正确".
  * Fields a route does not declare are ignored, as they always were.
  */
-export type Fields = TObject | TRecord<TString, TString>
+export type Fields = TObject | TRecord<TString, TString> | TUnsafe<Record<string, string>>
 
 /** What a handler reads: the declared fields, each a text or absent. */
 export type FieldValues<F extends Fields> = Static<F>
@@ -33,8 +42,14 @@ export function fields<P extends TProperties>(properties: P): TObject<P> {
 /** A route that reads nothing of its query or body. */
 export const NO_FIELDS = fields({})
 
-/** Every field is read (signed requests, where every field counts; a scenario's own arguments). */
+/** Every field is read (a signed request, where every field counts; a scenario's own arguments). */
 export const ANY_FIELDS = Type.Record(Type.String(), Type.String())
+
+/**
+ * A payment platform's signed notification: every field is read, and it is answered in the platform's words, never
+ * with a refusal. A field that is not text is dropped, as it always was, and the signature then fails.
+ */
+export const NOTIFICATION_FIELDS = Type.Unsafe<Record<string, string>>(Type.Record(Type.String(), Type.Unknown()))
 
 /** A record id: digits, checked by the rule that looks it up ("订单不存在", "藏品不存在"...). */
 export const id = (refusal: string) => text(refusal)

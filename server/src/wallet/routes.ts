@@ -7,7 +7,7 @@ import { accountRecord } from '../account/users.ts'
 import { applyWithdrawal, moneyLogCount, moneyLogPage, reviewWithdrawal, scoreLogPage, withdrawalPage, withdrawalRecord } from './wallet.ts'
 import { routes } from '../http/route.ts'
 import * as schemas from './schemas.ts'
-import { ANY_FIELDS, NO_FIELDS } from '../http/schemas.ts'
+import { NO_FIELDS, NOTIFICATION_FIELDS } from '../http/schemas.ts'
 
 /** Page sizes of the ledgers (the client sends only the page number). */
 export const MONEY_PAGE = 10
@@ -66,7 +66,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Alipay's payment notifications: verified, credited once, and answered as the platform expects.
-  api.post(NOTIFY_PATH, { fields: ANY_FIELDS }, async ({ reply, p }) =>
+  api.post(NOTIFY_PATH, { fields: NOTIFICATION_FIELDS }, async ({ reply, p }) =>
     reply.type('text/plain; charset=utf-8').send(await handleNotification(ctx, p)),
   )
 

@@ -131,6 +131,12 @@ describe('fields the schema checks', () => {
     expect(fromQuery.data).toContain('隐私政策')
   })
 
+  it("answers a payment notification with a field that is not text in the platform's words", async () => {
+    const res = await json('/api/notify/alipay', { out_trade_no: { no: 1 }, trade_status: 'TRADE_SUCCESS', sign: 'x' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('failure')
+  })
+
   it.each([
     { name: 'a JSON list', body: [1, 2] },
     { name: 'a JSON text', body: 'user_agreement' },
