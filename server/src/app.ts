@@ -5,7 +5,7 @@ import type { Duplex, Readable } from 'node:stream'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
 import { registerAppFiles } from './http/appFiles.ts'
 import { registerAssets, MAX_UPLOAD_BYTES } from './pictures/assets.ts'
 import { serverRoot } from './config.ts'
@@ -18,6 +18,7 @@ import {
 } from './http/connections.ts'
 import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal, sendTokenError, TokenRejected } from './http/envelope.ts'
+import { MALFORMED } from './http/schemas.ts'
 import { expireDue } from './orders/orders.ts'
 import { blindBoxRoutes } from './market/blindBoxRoutes.ts'
 import { collectionRoutes } from './market/collectionRoutes.ts'
@@ -60,6 +61,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number
   /** Open connections in all, and of one client address; a response not read for sendTimeoutMs is cut off. */
   connections?: Partial<ConnectionLimits>
+  /** Told of every route as it is registered (the route table, for tests). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** A request still arriving after this long is answered 408 and its connection closed. */
@@ -178,6 +181,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     http: { requestTimeout: requestTimeoutMs, headersTimeout: requestTimeoutMs, connectionsCheckingInterval: REQUEST_CHECK_MS },
   })
   app.decorate('ctx', ctx)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const stopLimits = limitConnections(app.server, {
     maxConnections: options.connections?.maxConnections ?? MAX_CONNECTIONS,
     maxPerClient: options.connections?.maxPerClient ?? MAX_CONNECTIONS_PER_CLIENT,
@@ -220,7 +224,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await discardBody(req.raw, DISCARD_LIMIT_BYTES)
       return reply.code(200).header('connection', 'close').send(fail('请求内容过大'))
     }
-    if (status >= 400 && status < 500) return reply.code(200).send(fail('请求格式不正确'))
+    if (status >= 400 && status < 500) return reply.code(200).send(fail(MALFORMED))
     // Details stay in the server's own output; the client gets a plain reason.
     ctx.log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`)
     return reply.code(500).send(fail('系统繁忙，请稍后再试'))

@@ -1,4 +1,4 @@
-import { refuse, type Ctx } from '../http/envelope.ts'
+import { refuse, type Ctx, type Refused } from '../http/envelope.ts'
 import { verifySecretAsync } from './passwords.ts'
 import { attemptOutcomeInTx, clearAttemptsInTx, isLocked, PAY_LOCK, reserveAttemptInTx } from './passwordLock.ts'
 import { findById, type UserRow } from './users.ts'
@@ -6,8 +6,6 @@ import { findById, type UserRow } from './users.ts'
 /** Wrong payment passwords in a row before the payment password locks, and for how long. */
 export const PAY_MAX_FAILURES = PAY_LOCK.maxFailures
 export const PAY_LOCK_MS = PAY_LOCK.lockMs
-
-type Refusal = { refusal: string }
 
 /** Why the account's payment password cannot be tried now (none set, locked), or undefined; reads only. */
 export function payPasswordRefusal(ctx: Ctx, user: UserRow): string | undefined {
@@ -29,7 +27,7 @@ export function reservePayAttemptInTx(ctx: Ctx, user: UserRow): string {
  * caller's write): a right one clears the count; a wrong one keeps it and gets its refusal; 'again' when the
  * password was set anew meanwhile (the attempt is not counted: check against the new one).
  */
-export function payAttemptOutcomeInTx(ctx: Ctx, userId: number, hash: string, right: boolean): Refusal | 'again' | undefined {
+export function payAttemptOutcomeInTx(ctx: Ctx, userId: number, hash: string, right: boolean): Refused | 'again' | undefined {
   const attempt = attemptOutcomeInTx(ctx, PAY_LOCK, userId, hash, right)
   if (attempt.outcome === 'again') return 'again'
   if (attempt.outcome === 'wrong') return { refusal: `支付密码错误，还可输入${attempt.left}次` }
@@ -45,7 +43,7 @@ export function payAttemptOutcomeInTx(ctx: Ctx, userId: number, hash: string, ri
  */
 export async function verifyPayPassword(ctx: Ctx, userId: number, digest: string): Promise<void> {
   for (;;) {
-    const attempt = await ctx.db.write((): Refusal | { hash: string } => {
+    const attempt = await ctx.db.write((): Refused | { hash: string } => {
       const user = findById(ctx, userId)
       if (!user) return { refusal: '请先设置支付密码' }
       const refusal = payPasswordRefusal(ctx, user)

@@ -1,5 +1,5 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import { displayTime, refuse, type Ctx } from '../http/envelope.ts'
+import { displayTime, refuse, type Ctx, type Refused } from '../http/envelope.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_GAP_MS = 60 * 1000
@@ -36,7 +36,7 @@ export async function sendCode(ctx: Ctx, mobile: string, event: SmsEvent): Promi
   settleSend(ctx, mobile, event, await ctx.db.write(() => sendCodeInTx(ctx, mobile, event)))
 }
 
-function sendCodeInTx(ctx: Ctx, mobile: string, event: SmsEvent): { code: string; now: number } | { refusal: string } {
+function sendCodeInTx(ctx: Ctx, mobile: string, event: SmsEvent): { code: string; now: number } | Refused {
   const now = ctx.now()
   const last = ctx.db.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1', mobile, event)
   if (last && now - last.created_ms < RESEND_GAP_MS) return { refusal: '发送过于频繁，请稍后再试' }
@@ -53,7 +53,7 @@ function sendCodeInTx(ctx: Ctx, mobile: string, event: SmsEvent): { code: string
   return { code, now }
 }
 
-function settleSend(ctx: Ctx, mobile: string, event: SmsEvent, sent: { code: string; now: number } | { refusal: string }): void {
+function settleSend(ctx: Ctx, mobile: string, event: SmsEvent, sent: { code: string; now: number } | Refused): void {
   if ('refusal' in sent) refuse(sent.refusal)
   ctx.log(`[sms] ${displayTime(Math.floor(sent.now / 1000))} ${mobile} ${event}: ${sent.code}`)
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { displayTime, nowSeconds, ok, pageArgs, refuse, type Ctx } from '../http/envelope.ts'
+import { displayTime, nowSeconds, ok, pageArgs, refuse, type Ctx, type Refused } from '../http/envelope.ts'
 import { HashPlaces, hashSecretAsync, isDigest, verifySecretAsync } from './passwords.ts'
 import { CARD_STATUS_TEXT } from '../market/collection.ts'
 import { attemptOutcomeInTx, clearAttemptsInTx, isLocked, LOGIN_LOCK, reserveAttemptInTx, uncountAttemptInTx } from './passwordLock.ts'
@@ -7,6 +7,8 @@ import { checkCode } from './sms.ts'
 import { issueTokenInTx, revokeTokenInTx, tokenOf, userOf } from './tokens.ts'
 import { accountRecord, createUserInTx, findByMobile, rankOf, requireMobile, signInRecord, type UserRow } from './users.ts'
 import { routes } from '../http/route.ts'
+import * as schemas from './schemas.ts'
+import { NO_FIELDS } from '../http/schemas.ts'
 
 /** Wrong sign-in passwords in a row before the account locks, and for how long. */
 export const LOGIN_MAX_FAILURES = LOGIN_LOCK.maxFailures
@@ -50,7 +52,7 @@ async function checkPassword(ctx: Ctx, mobile: string, digest: string): Promise<
     if (attempt === 'locked') refuse(LOGIN_LOCK.lockedText)
     const right = await verifySecretAsync(digest, attempt?.hash)
     if (!attempt) refuse('账号或密码错误')
-    const outcome = await ctx.db.write((): { user: UserRow; token: string } | { refusal: string } | 'again' => {
+    const outcome = await ctx.db.write((): { user: UserRow; token: string } | Refused | 'again' => {
       const checked = attemptOutcomeInTx(ctx, LOGIN_LOCK, attempt.id, attempt.hash, right)
       if (checked.outcome === 'again') return 'again'
       if (checked.outcome === 'wrong') return { refusal: '账号或密码错误' }
@@ -72,14 +74,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { total, ...perKey } = SIGN_IN_PLACES
   const signInPlaces = new HashPlaces(perKey, total)
 
-  api.post('/api/user/login', {}, async ({ req, p }) => {
+  api.post('/api/user/login', { fields: schemas.login }, async ({ req, p }) => {
     const mobile = requireMobile(p.account ?? p.mobile)
     const digest = requireDigest(p.password)
     const { user, token } = await passwordSignIn(ctx, signInPlaces, req.ip, mobile, digest)
     return ok({ userinfo: signInRecord(user, token) }, '登录成功')
   })
 
-  api.post('/api/user/mobilelogin', {}, async ({ p }) => {
+  api.post('/api/user/mobilelogin', { fields: schemas.mobileLogin }, async ({ p }) => {
     const mobile = requireMobile(p.mobile)
     const user = findByMobile(ctx, mobile)
     if (!user) refuse('该手机号未注册')
@@ -93,7 +95,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ userinfo: signInRecord(user, token) }, '登录成功')
   })
 
-  api.post('/api/user/register', {}, async ({ p }) => {
+  api.post('/api/user/register', { fields: schemas.register }, async ({ p }) => {
     const mobile = requireMobile(p.mobile)
     const digest = requireDigest(p.password)
     if (findByMobile(ctx, mobile)) refuse('该手机号已注册')
@@ -118,7 +120,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // New login password for the signed-in account, proven by a code sent to its own number.
   // The current sign-in stays; the new password counts from the next sign-in.
-  api.post('/api/user/resPwd', { auth: true }, async ({ user, p }) => {
+  api.post('/api/user/resPwd', { auth: true, fields: schemas.resetPassword }, async ({ user, p }) => {
     const digest = requireDigest(p.password, '新密码不能为空')
     await checkCode(ctx, user.mobile, 'resPwd', p.code)
     const hash = await hashSecretAsync(digest)
@@ -130,7 +132,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Sets (or sets anew) the payment password; the digest is keyed with the account id by the client.
-  api.both('/api/user/dealPassword', { auth: true }, async ({ user, p }) => {
+  api.both('/api/user/dealPassword', { auth: true, fields: schemas.payPassword }, async ({ user, p }) => {
     if (user.is_real !== 1) refuse('请先实名认证')
     const digest = requireDigest(p.password, '支付密码不能为空')
     await checkCode(ctx, user.mobile, 'dealpassword', p.code)
@@ -139,9 +141,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '设置成功')
   })
 
-  api.both('/api/user/userInfo', { auth: true }, async ({ user }) => ok(accountRecord(user)))
+  api.both('/api/user/userInfo', { auth: true, fields: NO_FIELDS }, async ({ user }) => ok(accountRecord(user)))
 
-  api.both('/api/user/getMyInfo', { auth: true }, async ({ user }) => {
+  api.both('/api/user/getMyInfo', { auth: true, fields: NO_FIELDS }, async ({ user }) => {
     return ok({
       id: user.id,
       is_real: user.is_real,
@@ -154,7 +156,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Owned collectibles by state: 0 all, 1 held, 2 listed for resale, 3 resold.
-  api.both('/api/user/userCardList', { auth: true }, async ({ user, p }) => {
+  api.both('/api/user/userCardList', { auth: true, fields: schemas.cardList }, async ({ user, p }) => {
     const status = p.status === undefined || p.status === '' ? 0 : Number(p.status)
     if (![0, 1, 2, 3].includes(status)) refuse('状态参数不正确')
     const { size, offset } = pageArgs(p, 20)
@@ -196,7 +198,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Signing out ends the token; a token that is already invalid is simply forgotten.
-  api.both('/api/user/logout', {}, async ({ req }) => {
+  api.both('/api/user/logout', { fields: NO_FIELDS }, async ({ req }) => {
     const token = tokenOf(req)
     if (token && userOf(ctx, req)) await ctx.db.write(() => revokeTokenInTx(ctx, token))
     return ok(null, '退出成功')

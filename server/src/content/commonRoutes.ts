@@ -3,13 +3,15 @@ import { MAX_UPLOAD_BYTES, pictureRefusal, sniffImage, storeUpload } from '../pi
 import { ok, refuse, type Ctx } from '../http/envelope.ts'
 import { recordUpload } from '../account/profile.ts'
 import { routes } from '../http/route.ts'
+import * as schemas from './schemas.ts'
+import { NO_FIELDS } from '../http/schemas.ts'
 
 const AGREEMENTS = new Set(['user_agreement', 'privacy_policy'])
 
 export function commonRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = routes(app, ctx)
 
-  api.both('/api/common/systemInfo', {}, async () => {
+  api.both('/api/common/systemInfo', { fields: NO_FIELDS }, async () => {
     const rows = ctx.db.all<{ key: string; value: string }>('SELECT key, value FROM settings')
     const s = Object.fromEntries(rows.map((r) => [r.key, r.value]))
     return ok({
@@ -21,14 +23,14 @@ export function commonRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  api.both('/api/common/agreement', {}, async ({ p: { type } }) => {
+  api.both('/api/common/agreement', { fields: schemas.agreement }, async ({ p: { type } }) => {
     if (!type) refuse('请指定协议类型')
     if (!AGREEMENTS.has(type)) refuse('协议类型不正确')
     const row = ctx.db.get<{ content: string }>('SELECT content FROM agreements WHERE type = ?', type)
     return ok(row?.content ?? '')
   })
 
-  api.post('/api/common/upload', { auth: true }, async ({ req, user }) => {
+  api.post('/api/common/upload', { auth: true, fields: NO_FIELDS }, async ({ req, user }) => {
     if (!req.isMultipart()) refuse('请选择要上传的图片')
     const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
     if (!part) refuse('请选择要上传的图片')

@@ -1,4 +1,4 @@
-import { displayTime, pageArgs, type Ctx, type Params } from '../http/envelope.ts'
+import { displayTime, pageArgs, type Ctx, type PageFields } from '../http/envelope.ts'
 import { INVITE_REWARD } from '../account/realName.ts'
 
 interface InviteeRow {
@@ -14,7 +14,7 @@ interface InviteeRow {
  * `username` is the name the shop shows for an account, its nickname. `score` is what the invitation brought
  * the user: the reward once the invitee has verified the real name.
  */
-export function inviteeList(ctx: Ctx, userId: number, p: Params, direct: boolean) {
+export function inviteeList(ctx: Ctx, userId: number, p: PageFields, direct: boolean) {
   const { size, offset } = pageArgs(p, 10)
   const where = direct ? 'u.inviter_id = ?' : 'u.inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)'
   const rows = ctx.db.all<InviteeRow>(

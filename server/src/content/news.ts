@@ -1,4 +1,6 @@
-import { displayTime, pageArgs, refuse, type Ctx, type Params } from '../http/envelope.ts'
+import { displayTime, pageArgs, refuse, type Ctx } from '../http/envelope.ts'
+import type { FieldValues } from '../http/schemas.ts'
+import type * as schemas from './schemas.ts'
 
 /** News tabs: 1 new products, 2 activities, 3 hotspots. */
 export const NEWS_TYPES = [1, 2, 3] as const
@@ -18,7 +20,7 @@ interface NewsRow {
 }
 
 /** One page of a tab, newest first; `keywords` filters by title and summary. */
-export function newsList(ctx: Ctx, p: Params) {
+export function newsList(ctx: Ctx, p: FieldValues<typeof schemas.newsList>) {
   const type = p.type === undefined || p.type === '' ? 1 : Number(p.type)
   if (!NEWS_TYPES.includes(type as 1 | 2 | 3)) refuse('资讯类型不正确')
   const keywords = (p.keywords ?? '').trim().slice(0, 50)

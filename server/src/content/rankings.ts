@@ -1,4 +1,6 @@
-import { pageArgs, refuse, type Ctx, type Params } from '../http/envelope.ts'
+import { pageArgs, refuse, type Ctx, type PageFields } from '../http/envelope.ts'
+import type { FieldValues } from '../http/schemas.ts'
+import type * as schemas from './schemas.ts'
 import { rankOf, type UserRow } from '../account/users.ts'
 
 /** How many entries the ranking page lists. */
@@ -15,7 +17,7 @@ interface Entry {
  * The ranking page: type 1 by points (ties to the older account), type 2 by invitees who verified, then points,
  * then the older account (the place the personal centre shows). `username` is the account's shown name.
  */
-export function rankList(ctx: Ctx, user: UserRow, p: Params) {
+export function rankList(ctx: Ctx, user: UserRow, p: FieldValues<typeof schemas.rankList>) {
   const type = p.type === undefined || p.type === '' ? 1 : Number(p.type)
   if (type !== 1 && type !== 2) refuse('排行类型不正确')
   let rows: Entry[]
@@ -54,7 +56,7 @@ export function rankList(ctx: Ctx, user: UserRow, p: Params) {
  * The invitation campaign's ranking, page by page: accounts with at least one invitee who verified, by that number,
  * ties to the one who got there first, then the older account. `my.ranking` is 0 for an account not ranked.
  */
-export function inviteRanking(ctx: Ctx, user: UserRow, p: Params) {
+export function inviteRanking(ctx: Ctx, user: UserRow, p: PageFields) {
   const { size, offset } = pageArgs(p, 10)
   const rows = ctx.db.all<{ id: number; nickname: string; avatar: string; n: number }>(
     `SELECT id, nickname, avatar, real_invite_num AS n FROM users WHERE status = 1 AND real_invite_num > 0

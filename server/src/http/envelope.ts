@@ -20,6 +20,9 @@ export const TOKEN_ERROR: Envelope<null> = Object.freeze({ code: 401, msg: 'toke
 /** Thrown by a handler to refuse a request: the client sees code 0 and this reason. */
 export class Refusal extends Error {}
 
+/** A refusal returned from inside a write rather than thrown there; the caller raises it with refuse() once the write is done. */
+export type Refused = { refusal: string }
+
 /** Thrown when the request's sign-in is missing, expired or superseded. */
 export class TokenRejected extends Error {}
 
@@ -39,9 +42,7 @@ export interface Ctx {
   log: (line: string) => void
 }
 
-export type Params = Record<string, string>
-
-function flatten(source: unknown, into: Params): void {
+function flatten(source: unknown, into: Record<string, string>): void {
   if (!source || typeof source !== 'object' || Array.isArray(source)) return
   for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
     if (typeof value === 'string') into[key] = value
@@ -51,8 +52,8 @@ function flatten(source: unknown, into: Params): void {
 }
 
 /** Query parameters and body fields as one flat record of texts (body wins). */
-export function params(req: FastifyRequest): Params {
-  const out: Params = Object.create(null)
+export function params(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = Object.create(null)
   flatten(req.query, out)
   flatten(req.body, out)
   return out
@@ -78,7 +79,14 @@ export function displayTime(seconds: number): string {
 // Money texts live in money.ts; the name stays here for the modules that import it from the envelope.
 export { yuan } from '../wallet/money.ts'
 
-export function pageArgs(p: Params, defaultSize = 10, maxSize = 50): { page: number; size: number; offset: number } {
+/** The page fields of a list (`limit` is the invitation ranking's name of the size). */
+export interface PageFields {
+  page?: string
+  pageSize?: string
+  limit?: string
+}
+
+export function pageArgs(p: PageFields, defaultSize = 10, maxSize = 50): { page: number; size: number; offset: number } {
   const page = /^\d{1,6}$/.test(p.page ?? '') ? Math.max(1, Number(p.page)) : 1
   const raw = p.pageSize ?? p.limit ?? ''
   const size = /^\d{1,4}$/.test(raw) ? Math.min(maxSize, Math.max(1, Number(raw))) : defaultSize

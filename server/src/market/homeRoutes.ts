@@ -4,12 +4,14 @@ import { expireDue, positiveId } from '../orders/orders.ts'
 import { findSale, saleDetail, saleSummary, type SaleRow } from './sales.ts'
 import { collectible } from './kinds/collectible.ts'
 import { routes } from '../http/route.ts'
+import * as schemas from './schemas.ts'
+import { NO_FIELDS } from '../http/schemas.ts'
 
 /** Home page and sale pages. They can be read without signing in; a sign-in adds the buyer's own button state. */
 export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = routes(app, ctx)
 
-  api.both('/api/index/indexData', { auth: 'optional' }, async ({ user }) => {
+  api.both('/api/index/indexData', { auth: 'optional', fields: NO_FIELDS }, async ({ user }) => {
     await expireDue(ctx)
     const viewer = user?.id
     const now = nowSeconds(ctx)
@@ -33,7 +35,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Further collectible sales that have not ended, ten a page.
-  api.both('/api/index/indexCollectList', { auth: 'optional' }, async ({ user, p }) => {
+  api.both('/api/index/indexCollectList', { auth: 'optional', fields: schemas.salePage }, async ({ user, p }) => {
     await expireDue(ctx)
     const viewer = user?.id
     const { size, offset } = pageArgs(p, 10, 50)
@@ -47,7 +49,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows.map((s) => saleSummary(ctx, s, viewer)))
   })
 
-  api.both('/api/index/collectDetail', { auth: 'optional' }, async ({ user, p }) => {
+  api.both('/api/index/collectDetail', { auth: 'optional', fields: schemas.saleDetail }, async ({ user, p }) => {
     const id = positiveId(p.id)
     if (id === null) refuse('藏品不存在')
     await expireDue(ctx)
@@ -56,7 +58,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(saleDetail(ctx, sale, user?.id))
   })
 
-  api.both('/api/index/adDetail', {}, async ({ p }) => {
+  api.both('/api/index/adDetail', { fields: schemas.noticeDetail }, async ({ p }) => {
     const id = positiveId(p.id)
     if (id === null) refuse('公告不存在')
     const n = ctx.db.get<{ id: number; name: string; link_url: string; content: string; createtime: number }>(
@@ -68,7 +70,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // A collectible copy the signed-in user owns (or owned), with the sections of the sale it came from.
-  api.both('/api/user/myCollectDetail', { auth: true }, async ({ user, p }) => {
+  api.both('/api/user/myCollectDetail', { auth: true, fields: schemas.ownedCard }, async ({ user, p }) => {
     const id = positiveId(p.my_collect_id)
     if (id === null) refuse('藏品不存在')
     const row = ctx.db.get<{

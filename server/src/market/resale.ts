@@ -1,4 +1,4 @@
-import { displayTime, nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
+import { displayTime, nowSeconds, refuse, type Ctx, type Refused } from '../http/envelope.ts'
 import { credit } from '../wallet/ledger.ts'
 import { sentCents, subCents, typedAmount, yuan, type Cents } from '../wallet/money.ts'
 import { buyerRefusal, expireDueInTx, newOrderNo, positiveId, STATUS, type OrderRequest, type OrderRow } from '../orders/orders.ts'
@@ -32,8 +32,6 @@ export function askingPrice(text: string | undefined): Cents {
   if (cents > MAX_PRICE) refuse('价格过高')
   return cents
 }
-
-type Refusal = { refusal: string }
 
 export interface ListingRequest {
   type?: string
@@ -73,7 +71,7 @@ export async function createListing(ctx: Ctx, userId: number, req: ListingReques
   const early = pre()
   if (early) refuse(early)
   await verifyPayPassword(ctx, userId, req.dealpassword)
-  const outcome = await ctx.db.write((): number | Refusal => {
+  const outcome = await ctx.db.write((): number | Refused => {
     const refusal = pre()
     if (refusal) return { refusal }
     if (!kind.reserve(ctx, userId, itemId)) throw new Error(`item ${itemId} changed while it was being listed`)
@@ -167,7 +165,7 @@ function cancelledOrdersOf(ctx: Ctx, userId: number, listingId: number, now: num
   )!.n
 }
 
-export function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, buyPrice }: ListingOrderArgs): OrderRow | Refusal {
+export function listingOrderInTx(ctx: Ctx, userId: number, { kind, id, buyNum, buyPrice }: ListingOrderArgs): OrderRow | Refused {
   expireDueInTx(ctx)
   const now = nowSeconds(ctx)
   const buyer = buyerRefusal(ctx, userId, now)

@@ -1,4 +1,4 @@
-import { nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
+import { nowSeconds, refuse, type Ctx, type Refused } from '../http/envelope.ts'
 import { sentCents } from '../wallet/money.ts'
 import { debit } from '../wallet/ledger.ts'
 import { closedReason, expireDueInTx, findOwnOrder, PAY, RECHARGE, saleInfo, STATUS, type OrderRow, type SaleInfo } from './orders.ts'
@@ -32,10 +32,8 @@ function deliver(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined, now: num
   kind.deliver(ctx, order, info, now)
 }
 
-type Refusal = { refusal: string }
-
 /** What a balance payment must find before the password is checked, inside the caller's transaction. */
-function payableInTx(ctx: Ctx, userId: number, orderId: number, pay: BalancePayment): Payable | Refusal {
+function payableInTx(ctx: Ctx, userId: number, orderId: number, pay: BalancePayment): Payable | Refused {
   expireDueInTx(ctx)
   return payable(ctx, userId, orderId, pay)
 }
@@ -43,7 +41,7 @@ function payableInTx(ctx: Ctx, userId: number, orderId: number, pay: BalancePaym
 type Payable = { order: OrderRow; info: SaleInfo | undefined; user: UserRow }
 
 /** The order and the buyer as a payment needs them (a closed order, mismatched fields, a locked password refused); reads only. */
-function payable(ctx: Ctx, userId: number, orderId: number, pay: BalancePayment): Payable | Refusal {
+function payable(ctx: Ctx, userId: number, orderId: number, pay: BalancePayment): Payable | Refused {
   const order = findOwnOrder(ctx, userId, orderId)
   if (!order || order.buy_type === RECHARGE) return { refusal: '订单不存在' }
   const closed = closedReason(order, nowSeconds(ctx))
@@ -81,7 +79,7 @@ export async function payWithBalance(ctx: Ctx, userId: number, orderId: number, 
       await awaitOtherPayment(ctx, orderId, giveUp)
       continue
     }
-    const held = await ctx.db.write((): { claim: number; hash: string } | Refusal | 'wait' => {
+    const held = await ctx.db.write((): { claim: number; hash: string } | Refused | 'wait' => {
       const checked = payableInTx(ctx, userId, orderId, pay)
       if ('refusal' in checked) return checked
       const { user } = checked
@@ -105,7 +103,7 @@ export async function payWithBalance(ctx: Ctx, userId: number, orderId: number, 
       throw err
     }
 
-    const outcome = await ctx.db.write((): OrderRow | Refusal | 'again' => {
+    const outcome = await ctx.db.write((): OrderRow | Refused | 'again' => {
       ctx.db.run('UPDATE orders SET pay_claim_ms = 0 WHERE id = ? AND pay_claim_ms = ?', orderId, held.claim)
       const attempt = payAttemptOutcomeInTx(ctx, userId, held.hash, right)
       if (attempt) return attempt
@@ -132,7 +130,7 @@ async function awaitOtherPayment(ctx: Ctx, orderId: number, giveUp: number): Pro
 }
 
 /** Debits the balance, marks the order paid, writes the ledger and delivers (inside the caller's transaction). */
-function settleInTx(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined): OrderRow | Refusal {
+function settleInTx(ctx: Ctx, order: OrderRow, info: SaleInfo | undefined): OrderRow | Refused {
   const now = nowSeconds(ctx)
   const memo = `购买${kindOfOrder(order, info)?.noun ?? ''}：${order.good_name}`
   if (!debit(ctx, order.user_id, order.order_price, { memo, orderId: order.id, at: now })) return { refusal: '余额不足' }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { displayTime, nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
+import { displayTime, nowSeconds, refuse, type Ctx, type Refused } from '../http/envelope.ts'
 import { sentCents, timesCents, yuan } from '../wallet/money.ts'
 import { findSale, hasPriority, phaseOf, type SaleRow } from '../market/sales.ts'
 import { kindOfOrder, kindOfSale, paymentType, SALE_ORDER } from '../market/kinds/index.ts'
@@ -209,7 +209,7 @@ export function saleOrderArgs(req: OrderRequest): SaleOrderArgs {
   return { saleId, buyNum, buyPrice }
 }
 
-export function saleOrderInTx(ctx: Ctx, userId: number, { saleId, buyNum, buyPrice }: SaleOrderArgs): OrderRow | { refusal: string } {
+export function saleOrderInTx(ctx: Ctx, userId: number, { saleId, buyNum, buyPrice }: SaleOrderArgs): OrderRow | Refused {
   expireDueInTx(ctx)
   const now = nowSeconds(ctx)
   const buyer = buyerRefusal(ctx, userId, now)

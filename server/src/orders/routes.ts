@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ok, pageArgs, refuse, type Ctx, type Params } from '../http/envelope.ts'
+import { ok, pageArgs, refuse, type Ctx } from '../http/envelope.ts'
 import { typedCents } from '../wallet/money.ts'
 import {
   cancelOrder,
@@ -22,6 +22,7 @@ import { isDigest } from '../account/passwords.ts'
 import { payRequest } from './alipay.ts'
 import type { UserRow } from '../account/users.ts'
 import { routes } from '../http/route.ts'
+import * as schemas from './schemas.ts'
 
 /** The address the client reached this server by, for links it is to open (only a plain host and port). */
 function origin(req: FastifyRequest): string {
@@ -32,18 +33,18 @@ function origin(req: FastifyRequest): string {
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = routes(app, ctx)
 
-  const ownOrder = (user: UserRow, p: Params): { userId: number; orderId: number } => {
+  const ownOrder = (user: UserRow, p: { order_id?: string }): { userId: number; orderId: number } => {
     const orderId = positiveId(p.order_id)
     if (orderId === null) refuse('订单不存在')
     return { userId: user.id, orderId }
   }
 
-  api.post('/api/order/createQuiloOrder', { auth: true }, async ({ user, p }) => {
+  api.post('/api/order/createQuiloOrder', { auth: true, fields: schemas.placeOrder }, async ({ user, p }) => {
     const order = await placeSaleOrder(ctx, user.id, { buyType: p.buy_type, shopId: p.shop_id, buyNum: p.buy_num, buyPrice: p.buy_price })
     return ok({ order_id: order.id, order_no: order.order_no, timeing: order.timeing }, '下单成功')
   })
 
-  api.both('/api/order/orderDetail', { auth: true }, async ({ user, p }) => {
+  api.both('/api/order/orderDetail', { auth: true, fields: schemas.orderById }, async ({ user, p }) => {
     const { userId, orderId } = ownOrder(user, p)
     await expireDue(ctx)
     const order = findOwnOrder(ctx, userId, orderId)
@@ -52,14 +53,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Cancelling by the buyer sends cancel_type 1; without it the client reports the payment deadline.
-  api.both('/api/order/cancelOrder', { auth: true }, async ({ user, p }) => {
+  api.both('/api/order/cancelOrder', { auth: true, fields: schemas.cancelOrder }, async ({ user, p }) => {
     const { userId, orderId } = ownOrder(user, p)
     await cancelOrder(ctx, userId, orderId, p.cancel_type === '1')
     return ok(null, '取消成功')
   })
 
   // The user's orders, newest first, ten a page; order_status 0 lists every state.
-  api.both('/api/order/orderList', { auth: true }, async ({ user, p }) => {
+  api.both('/api/order/orderList', { auth: true, fields: schemas.orderList }, async ({ user, p }) => {
     const status = p.order_status === undefined || p.order_status === '' ? 0 : Number(p.order_status)
     if (![0, 1, 2, 3].includes(status)) refuse('状态参数不正确')
     await expireDue(ctx)
@@ -75,7 +76,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(rows.map((o) => orderSummary(ctx, o)))
   })
 
-  api.post('/api/order/payOrder', { auth: true }, async ({ req, reply, user, p }) => {
+  api.post('/api/order/payOrder', { auth: true, fields: schemas.payOrder }, async ({ req, reply, user, p }) => {
     const { userId, orderId } = ownOrder(user, p)
     const payType = p.pay_type === undefined || p.pay_type === '' ? PAY.balance : Number(p.pay_type)
     await expireDue(ctx)
@@ -108,7 +109,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // A recharge order for the amount typed (yuan, up to two decimals), paid through Alipay.
-  api.post('/api/order/rechargeOrder', { auth: true }, async ({ user, p }) => {
+  api.post('/api/order/rechargeOrder', { auth: true, fields: schemas.rechargeOrder }, async ({ user, p }) => {
     if (user.is_real !== 1) refuse('请先实名认证')
     const amount = typedCents(p.good_num, RECHARGE_MIN, RECHARGE_MAX)
     if (amount === null) refuse('充值金额不合规')

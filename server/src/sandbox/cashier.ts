@@ -1,6 +1,6 @@
 import { createHmac, createSign, createVerify, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { alipayKeys, METHODS, NOTIFY_PATH, type Channel } from '../orders/alipay.ts'
-import { displayTime, nowSeconds, type Ctx } from '../http/envelope.ts'
+import { displayTime, nowSeconds, type Ctx, type Refused } from '../http/envelope.ts'
 
 /**
  * The sandbox's stand-in of the payment platform: it reads a payment request only after checking the shop's
@@ -107,7 +107,7 @@ function newTradeNo(ctx: Ctx): string {
  * The buyer pays: the trade is recorded as paid, once. A request past its expiry time is refused; a trade
  * already paid is refused too, unless the shop never acknowledged its notification (then it is sent again).
  */
-export function payTrade(ctx: Ctx, req: PayRequest): Promise<{ trade: TradeRow } | { refusal: string }> {
+export function payTrade(ctx: Ctx, req: PayRequest): Promise<{ trade: TradeRow } | Refused> {
   return ctx.db.write(() => {
     const existing = findTrade(ctx, req.appId, req.outTradeNo)
     if (existing?.status === 'TRADE_SUCCESS') return existing.notified ? { refusal: '订单已支付' } : { trade: existing }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { type Channel } from '../orders/alipay.ts'
-import { displayTime, fail, nowSeconds, ok, type Ctx, type Params } from '../http/envelope.ts'
+import { displayTime, fail, nowSeconds, ok, type Ctx } from '../http/envelope.ts'
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html.ts'
 import {
   cashierFormKey,
@@ -13,6 +13,8 @@ import {
   type PayRequest,
 } from './cashier.ts'
 import { routes } from '../http/route.ts'
+import * as schemas from './schemas.ts'
+import { ANY_FIELDS } from '../http/schemas.ts'
 
 /**
  * The cashier's pages may be shown inside the app's web view, so the app's own origins may frame them;
@@ -30,8 +32,8 @@ export const CASHIER_HEADERS = {
 }
 
 /** The fields of a signed payment request as the cashier was given them: its own query, or the form's copy. */
-function requestFields(p: Params, fromForm: boolean): Record<string, string> {
-  return fromForm ? Object.fromEntries(new URLSearchParams(p.order_info ?? '')) : { ...p }
+function requestFields(p: Partial<Record<string, string>>, fromForm: boolean): Record<string, string> {
+  return fromForm ? Object.fromEntries(new URLSearchParams(p.order_info ?? '')) : ({ ...p } as Record<string, string>)
 }
 
 function title(channel: Channel | undefined): string {
@@ -63,7 +65,7 @@ function send(reply: FastifyReply, status: number, heading: string, body: string
 export function cashierRoutes(app: FastifyInstance, ctx: Ctx): void {
   const api = routes(app, ctx)
 
-  api.get('/sandbox/cashier', {}, async ({ reply, p }) => {
+  api.get('/sandbox/cashier', { fields: ANY_FIELDS }, async ({ reply, p }) => {
     const req = readPayRequest(ctx, requestFields(p, false))
     if (typeof req === 'string') return send(reply, 400, title(undefined), `<p>${escapeHtml(req)}，无法支付。</p>`)
     const trade = findTrade(ctx, req.appId, req.outTradeNo)
@@ -95,7 +97,7 @@ export function cashierRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The buyer's choice on the cashier. Success pays the trade once and notifies the shop (in process, at the
   // path of the request's notify_url); failure leaves the order payable. format=json answers with an envelope
   // (for the app's stand-in of the Alipay interface).
-  api.post('/sandbox/cashier/settle', {}, async ({ reply, p }) => {
+  api.post('/sandbox/cashier/settle', { fields: schemas.settle }, async ({ reply, p }) => {
     const json = p.format === 'json'
     const outcome = p.outcome
     if (outcome !== 'success' && outcome !== 'failure') {

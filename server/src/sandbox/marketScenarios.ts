@@ -1,5 +1,5 @@
 import { boxRecord } from '../market/boxes.ts'
-import { nowSeconds, type Params } from '../http/envelope.ts'
+import { nowSeconds } from '../http/envelope.ts'
 import { orderRecord } from '../orders/orders.ts'
 import { listingRecord } from '../market/resale.ts'
 import type { ItemKind } from '../market/kinds/index.ts'
@@ -91,7 +91,7 @@ export function marketScenarios(fresh: Base): Record<string, Scenario> {
     box_priority: {
       description:
         'fresh, with the demo account signed in and an allowance of allowance=N boxes (default 3, at most 5) in a blind-box sale whose priority phase is on now (copies=N left, default 50); data.box_sale',
-      build: (ctx, args: Params) => {
+      build: (ctx, args: Record<string, string>) => {
         const result = fresh(ctx)
         const buyer = findByMobile(ctx, DEMO_MOBILE)!
         const allowance = wholeArg(args.allowance, 3, 1, 5)

@@ -8,6 +8,8 @@ import { resetToScenario, scenarios, type ScenarioCtx } from './scenarios.ts'
 import { sentCodes } from '../account/sms.ts'
 import { isMobile } from '../account/users.ts'
 import { routes } from '../http/route.ts'
+import * as schemas from './schemas.ts'
+import { ANY_FIELDS, NO_FIELDS } from '../http/schemas.ts'
 import { sandboxWithdrawalRoutes } from '../wallet/routes.ts'
 
 export const FOREIGN_SITE_REFUSAL = '沙盒操作不接受其他网站的请求'
@@ -37,17 +39,17 @@ export function sandboxRoutes(app: FastifyInstance, ctx: ScenarioCtx): void {
   sandboxWithdrawalRoutes(app, ctx)
   const api = routes(app, ctx)
 
-  api.post('/sandbox/reset', {}, async ({ p: args }) => {
+  api.post('/sandbox/reset', { fields: ANY_FIELDS }, async ({ p: args }) => {
     const name = args.scenario || 'fresh'
     if (!Object.hasOwn(scenarios, name)) return fail(`未知场景：${name}（可用：${Object.keys(scenarios).join('、')}）`)
     return ok(await resetToScenario(ctx, name, args), '已重置')
   })
 
-  api.get('/sandbox/scenarios', {}, async () =>
+  api.get('/sandbox/scenarios', { fields: NO_FIELDS }, async () =>
     ok({ list: Object.entries(scenarios).map(([name, s]) => ({ name, description: s.description })) }),
   )
 
-  api.get('/sandbox/sms.json', {}, async ({ p }) => {
+  api.get('/sandbox/sms.json', { fields: schemas.sentCodes }, async ({ p }) => {
     const filter = {
       mobile: p.mobile ? p.mobile : undefined,
       event: p.event ? p.event : undefined,
@@ -55,7 +57,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: ScenarioCtx): void {
     return ok({ list: sentCodes(ctx, filter) })
   })
 
-  api.get('/sandbox/sms', {}, async ({ reply, p }) => {
+  api.get('/sandbox/sms', { fields: schemas.sentCodes }, async ({ reply, p }) => {
     const list = sentCodes(ctx, { mobile: isMobile(p.mobile) ? p.mobile : undefined })
     const rows = list
       .map(

@@ -1,4 +1,4 @@
-import type { Ctx, Params } from '../http/envelope.ts'
+import type { Ctx } from '../http/envelope.ts'
 
 export interface ScenarioCtx extends Ctx {
   demoPassword: string
@@ -8,7 +8,7 @@ export interface ScenarioCtx extends Ctx {
 export interface Scenario {
   description: string
   /** Builds the scenario on an empty database; returns what the caller needs to know about it. */
-  build: (ctx: ScenarioCtx, args: Params) => Record<string, unknown>
+  build: (ctx: ScenarioCtx, args: Record<string, string>) => Record<string, unknown>
 }
 
 /** A whole-number argument of a scenario, kept within [min, max]; the fallback when it is missing or not one. */

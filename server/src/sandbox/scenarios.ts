@@ -2,7 +2,7 @@ import { keyRows, restoreKeyRows } from '../orders/alipay.ts'
 import { cardRecord, withLuhnDigit, type BankCardRow } from '../wallet/bankCards.ts'
 import { wipe } from '../db/index.ts'
 import { withdrawalRecord, type WithdrawalRow } from '../wallet/wallet.ts'
-import { nowSeconds, type Params } from '../http/envelope.ts'
+import { nowSeconds } from '../http/envelope.ts'
 import { wholeArg, type Scenario, type ScenarioCtx } from './scenario.ts'
 import { collectible } from '../market/kinds/collectible.ts'
 import { SALE_ORDER } from '../market/kinds/index.ts'
@@ -248,14 +248,14 @@ export class UnknownScenario extends Error {}
  * it was or wholly as the scenario made it. Blocking; for the start and for tests. The sandbox's reset goes
  * through the write queue instead (resetToScenario).
  */
-export function applyScenario(ctx: ScenarioCtx, name: string, args: Params = {}): Record<string, unknown> {
+export function applyScenario(ctx: ScenarioCtx, name: string, args: Record<string, string> = {}): Record<string, unknown> {
   const scenario = scenarioNamed(name)
   ensureBasePictures(ctx.assetDir)
   return ctx.db.tx(() => rebuild(ctx, name, scenario, args))
 }
 
 /** applyScenario as one write of the write queue, among the other requests' writes. */
-export async function resetToScenario(ctx: ScenarioCtx, name: string, args: Params = {}): Promise<Record<string, unknown>> {
+export async function resetToScenario(ctx: ScenarioCtx, name: string, args: Record<string, string> = {}): Promise<Record<string, unknown>> {
   const scenario = scenarioNamed(name)
   ensureBasePictures(ctx.assetDir)
   return ctx.db.write(() => rebuild(ctx, name, scenario, args))
@@ -267,7 +267,7 @@ function scenarioNamed(name: string): Scenario {
   return scenario
 }
 
-function rebuild(ctx: ScenarioCtx, name: string, scenario: Scenario, args: Params): Record<string, unknown> {
+function rebuild(ctx: ScenarioCtx, name: string, scenario: Scenario, args: Record<string, string>): Record<string, unknown> {
   // The payment keys outlive a reset: the shop keeps its keys.
   const keys = keyRows(ctx)
   wipe(ctx.db)

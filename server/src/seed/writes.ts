@@ -1,5 +1,5 @@
 import { newKeySet, readKeys, KEY_SETTINGS, type AlipayKeys } from '../orders/alipay.ts'
-import { refuse, type Ctx } from '../http/envelope.ts'
+import { refuse, type Ctx, type Refused } from '../http/envelope.ts'
 import { rechargeOrderInTx, saleOrderArgs, saleOrderInTx, type OrderRequest, type OrderRow } from '../orders/orders.ts'
 import { listingOrderArgs, listingOrderInTx } from '../market/resale.ts'
 import { issueTokenInTx } from '../account/tokens.ts'
@@ -46,7 +46,7 @@ export function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, reason 
   return settled(ctx.db.tx(() => reviewWithdrawalInTx(ctx, id, approve, reason)))
 }
 
-function settled<T>(outcome: T | { refusal: string }): T {
+function settled<T>(outcome: T | Refused): T {
   if (typeof outcome === 'object' && outcome !== null && 'refusal' in outcome) refuse(outcome.refusal)
   return outcome as T
 }

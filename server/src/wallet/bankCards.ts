@@ -1,4 +1,4 @@
-import { nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
+import { nowSeconds, refuse, type Ctx, type Refused } from '../http/envelope.ts'
 import { isMobile, type UserRow } from '../account/users.ts'
 
 /** Cards one account may hold at once. */
@@ -139,7 +139,7 @@ export async function bindCard(ctx: Ctx, user: UserRow, req: BindRequest): Promi
   if (!mobile) refuse('请输入银行预留手机号')
   if (!isMobile(mobile)) refuse('请输入正确的银行预留手机号')
 
-  const outcome = await ctx.db.write((): BankCardRow | { refusal: string } => {
+  const outcome = await ctx.db.write((): BankCardRow | Refused => {
     const holder = ctx.db.get<{ user_id: number }>('SELECT user_id FROM bank_cards WHERE bank_number = ? LIMIT 1', number)
     if (holder) return { refusal: holder.user_id === user.id ? '该银行卡已绑定' : '该银行卡已被其他账户绑定' }
     const n = ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', user.id)!.n

@@ -1,5 +1,5 @@
 import { findOwnCard, maskCard } from './bankCards.ts'
-import { displayTime, nowSeconds, refuse, type Ctx } from '../http/envelope.ts'
+import { displayTime, nowSeconds, refuse, type Ctx, type Refused } from '../http/envelope.ts'
 import { credit, debit, note } from './ledger.ts'
 import { subCents, typedAmount, yuan, type Cents } from './money.ts'
 import { MOBILE_RE, type UserRow } from '../account/users.ts'
@@ -182,7 +182,7 @@ export function fileWithdrawalInTx(
   ctx: Ctx,
   user: UserRow,
   { type, number, bankName, amount, fee, reality }: WithdrawalArgs,
-): WithdrawalRow | { refusal: string } {
+): WithdrawalRow | Refused {
   const held = debit(ctx, user.id, amount, {
     memo: `提现申请：${destination({ type, account_number: number, bank_name: bankName })}`,
   })
@@ -214,7 +214,7 @@ export async function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, r
 }
 
 /** reviewWithdrawal inside the caller's write. */
-export function reviewWithdrawalInTx(ctx: Ctx, id: number, approve: boolean, reason = ''): WithdrawalRow | { refusal: string } {
+export function reviewWithdrawalInTx(ctx: Ctx, id: number, approve: boolean, reason = ''): WithdrawalRow | Refused {
   const w = ctx.db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id)
   if (!w) return { refusal: '提现申请不存在' }
   const status = approve ? WITHDRAW_STATUS.paid : WITHDRAW_STATUS.rejected
