@@ -19,6 +19,7 @@ import {
 import { openDb, type Db } from './db/index.ts'
 import { fail, Refusal, sendTokenError, TokenRejected } from './http/envelope.ts'
 import { MALFORMED } from './http/schemas.ts'
+import { originAllowed } from './http/origins.ts'
 import { expireDue } from './orders/orders.ts'
 import { blindBoxRoutes } from './market/blindBoxRoutes.ts'
 import { collectionRoutes } from './market/collectionRoutes.ts'
@@ -78,16 +79,6 @@ export const DEFAULT_APP_URL = 'http://127.0.0.1:8686/'
 
 export const DEFAULT_DEMO_PASSWORD = 'quilo123'
 export const DEFAULT_DEMO_PAY_PASSWORD = '135790'
-
-/** Origins of the phone shells (Capacitor) and of the development servers on this machine. */
-export function originAllowed(origin: string): boolean {
-  return (
-    origin === 'capacitor://localhost' ||
-    origin === 'ionic://localhost' ||
-    /^https?:\/\/localhost(:\d{1,5})?$/.test(origin) ||
-    /^https?:\/\/127\.0\.0\.1(:\d{1,5})?$/.test(origin)
-  )
-}
 
 /**
  * A request the HTTP parser cannot read (a request line that is not one, headers larger than the limit, a

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { originAllowed } from '../app.ts'
+import { originAllowed } from '../http/origins.ts'
 import { fail, ok, params } from '../http/envelope.ts'
 import { escapeHtml, page, PAGE_HEADERS } from '../http/html.ts'
 import { cashierRoutes } from './cashierRoutes.ts'
