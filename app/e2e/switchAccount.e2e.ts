@@ -2,7 +2,7 @@
 // account left under way, or left open, never acts for the other.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { BASE_URL, liveRoutes, resetScenario, snapshot, usePhoneBrowser, type SignInRecord } from './browser'
+import { BASE_URL, liveRoutes, overlaysTakeTaps, resetScenario, snapshot, usePhoneBrowser, type SignInRecord } from './browser'
 import { signInWithPassword, topPage } from './account'
 import { openSignedIn } from './purchase'
 import { loginPasswordDigest } from '../src/utils/digest'
@@ -67,6 +67,7 @@ describe('one phone, A signs out and B signs in', () => {
     await withdrawal.getByPlaceholder('请输入整数').fill('100')
     await withdrawal.getByRole('button', { name: '提交' }).click()
     await page.getByText('提现需要等待后台审核').waitFor()
+    await overlaysTakeTaps(page)
     await page.getByRole('button', { name: '提交' }).last().click()
     await expect.poll(() => withdrawals.length).toBe(1)
 
