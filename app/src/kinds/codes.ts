@@ -48,8 +48,8 @@ export interface KindCodes {
 }
 
 /** The query that opens a primary sale of the kind. */
-export function saleQuery(kind: KindCodes, id: string | number, type: string | number = kind.code) {
-  return { id, type, buy_type: kind.buyTypes.sale ?? '' }
+export function saleQuery(kind: KindCodes, id: string | number) {
+  return { id, type: kind.code, buy_type: kind.buyTypes.sale ?? '' }
 }
 
 /** The query that opens a resale listing of the kind. */

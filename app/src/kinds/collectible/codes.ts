@@ -1,14 +1,14 @@
 // A collectible (藏品): one numbered copy of an issued work.
 import type { KindCodes } from '../codes'
+import { COLLECTIBLE_SALE } from './sale'
 
 export const COLLECTIBLE_CODES: KindCodes = {
   code: 2,
-  // The primary sale of a collectible is ordered under the same buy type as a blind box's.
-  buyTypes: { sale: 'admin_box', listing: 'user_card' },
+  buyTypes: { sale: COLLECTIBLE_SALE.buyType, listing: 'user_card' },
   ownedIdField: 'user_card_id',
   switches: { sale: 'BoxTransaction', buy: 'CTransaction', list: 'CResale', withdraw: 'CShelf' },
   routes: {
-    sale: 'pages/ProDetails/cardDetails',
+    sale: COLLECTIBLE_SALE.route,
     listing: 'pages/ProDetails/ProDetails',
     owned: 'pages/my/colDetails',
     resale: 'pages/my/createShop',
