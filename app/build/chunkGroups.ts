@@ -26,9 +26,9 @@ const AREA_CHUNKS: ChunkRule[] = [
   },
   {
     name: 'market',
-    // The item pages, their payment, and what they show: the kinds' own parts (not their codes, which
-    // lighter pages read), the rich text (with its sanitiser) and the share card.
-    test: /[\\/]src[\\/](components[\\/]market[\\/]|kinds[\\/](?:[a-zA-Z]+[\\/])?(?!codes\.ts|kindCodes\.ts|orders\.ts|sale\.ts)[a-zA-Z]+\.(vue|ts)|components[\\/](PayPasswordPanel|RichText|ShareCard)\.vue|composables[\\/]usePayment\.ts|api[\\/]market\.ts)|[\\/]dompurify[\\/]/,
+    // The item pages, their payment, and what they show: the item kinds (all but the one part that the
+    // first screen reads), the rich text (with its sanitiser) and the share card.
+    test: /[\\/]src[\\/](components[\\/]market[\\/]|kinds[\\/](?!collectible[\\/]sale\.ts)|components[\\/](PayPasswordPanel|RichText|ShareCard)\.vue|composables[\\/]usePayment\.ts|api[\\/]market\.ts)|[\\/]dompurify[\\/]/,
   },
 ]
 
