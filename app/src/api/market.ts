@@ -4,7 +4,7 @@ import { request } from '../utils/request'
 import type { Numeric, OrderRequest } from './types'
 
 /** Kind code of the collection: 1 blind box, 2 collectible. */
-export type ItemKind = 1 | 2
+export type KindCode = 1 | 2
 
 /** A timed blind-box sale (list entry, and `admin_box` of the sale page). */
 export interface BlindBoxSale {
@@ -153,7 +153,7 @@ export function getShopDetail(id: Numeric) {
 }
 
 /** Withdraws a listing; only the reply's `msg` "取消成功" means it is withdrawn. */
-export function cancelShop(id: Numeric, kind: ItemKind) {
+export function cancelShop(id: Numeric, kind: KindCode) {
   return request.post<unknown>('/api/shop/cancelShop', { shop_id: id, type: kind, up_switch: 0 })
 }
 
@@ -163,7 +163,7 @@ export function getUpFee(kind: string | number) {
 }
 
 export interface ListingRequest {
-  kind: ItemKind
+  kind: KindCode
   /** the request field that names the item, as its kind names it */
   itemField: string
   /** the owned copy's or the holding's id */

@@ -6,10 +6,11 @@
 import type { Route } from '../navigation/pages'
 import type { GuardKey } from '../static/switch'
 import type { OrderRecord } from '../api/types'
+import type { KindCode } from '../api/market'
 
 export interface KindCodes {
   /** the server's kind code `type` */
-  code: 1 | 2
+  code: KindCode
   /** the buy types of an order of this kind: a primary sale (when the kind has one), a resale listing */
   buyTypes: { sale?: string; listing: string }
   /** the field that names an owned item of this kind in a listing request and in a listing */
