@@ -74,8 +74,8 @@ export default tseslint.config(
     },
   },
   {
-    // Screens and components reach the server through api/ and the phone through platform/.
-    files: ['app/src/pages/**', 'app/src/components/**'],
+    // Screens, components and the item kinds reach the server through api/ and the phone through platform/.
+    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/kinds/**'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Call a typed function of api/ instead.' }],
       'no-restricted-properties': [
@@ -106,7 +106,7 @@ export default tseslint.config(
   },
   {
     // The session store alone keeps the sign-in and the account records; screens and composables go through it.
-    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/composables/**'],
+    files: ['app/src/pages/**', 'app/src/components/**', 'app/src/kinds/**', 'app/src/composables/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

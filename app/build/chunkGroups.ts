@@ -26,8 +26,9 @@ const AREA_CHUNKS: ChunkRule[] = [
   },
   {
     name: 'market',
-    // The item pages, their payment, and what they show: the rich text (with its sanitiser) and the share card.
-    test: /[\\/]src[\\/](components[\\/]market[\\/]|components[\\/](PayPasswordPanel|RichText|ShareCard)\.vue|composables[\\/]usePayment\.ts|api[\\/]market\.ts)|[\\/]dompurify[\\/]/,
+    // The item pages, their payment, and what they show: the item kinds (all but the one part that the
+    // first screen reads), the rich text (with its sanitiser) and the share card.
+    test: /[\\/]src[\\/](components[\\/]market[\\/]|kinds[\\/](?!collectible[\\/]sale\.ts)|components[\\/](PayPasswordPanel|RichText|ShareCard)\.vue|composables[\\/]usePayment\.ts|api[\\/]market\.ts)|[\\/]dompurify[\\/]/,
   },
 ]
 

@@ -18,7 +18,7 @@ export function getAdDetail(id: Numeric) {
 }
 
 /** One primary sale. */
-export function getCollectDetail(id: Numeric) {
+export function getSaleDetail(id: Numeric) {
   return request.get<SaleItem>('/api/index/collectDetail', { params: { id } })
 }
 

@@ -4,7 +4,7 @@ import { request } from '../utils/request'
 import type { Numeric, OrderRequest } from './types'
 
 /** Kind code of the collection: 1 blind box, 2 collectible. */
-export type ItemKind = 1 | 2
+export type KindCode = 1 | 2
 
 /** A timed blind-box sale (list entry, and `admin_box` of the sale page). */
 export interface BlindBoxSale {
@@ -38,6 +38,11 @@ export interface BlindBoxQuery {
 export interface BlindBoxPage {
   admin_box?: BlindBoxSale[] | null
   code?: string | number | null
+}
+
+/** The sales of a page of the blind-box list, and whether it is the last. */
+export function readBlindBoxPage(data: BlindBoxPage | null | undefined): { entries: BlindBoxSale[]; last: boolean } {
+  return { entries: Array.isArray(data?.admin_box) ? data.admin_box : [], last: data?.code === 'loaded' }
 }
 
 /** The sale page's record with the signed-in buyer's purchase context. */
@@ -77,8 +82,6 @@ export interface ResaleListing {
   right_box_image?: string
   box_light?: string
   box_send_time?: string
-  user_card_id?: Numeric
-  user_box_id?: Numeric
   [field: string]: unknown
 }
 
@@ -109,28 +112,7 @@ export interface CollectListQuery {
   series_type_id: string
 }
 
-/** The issued work behind an owned copy. */
-export interface IssuedCard {
-  card_image?: string
-  gif_image?: string | null
-  tran_chain?: string
-  card_content?: string | null
-  create_time?: string
-  [field: string]: unknown
-}
-
-/** The issued box behind a holding. */
-export interface IssuedBox {
-  box_image?: string
-  top_box_image?: string
-  left_box_image?: string
-  right_box_image?: string
-  box_content?: string | null
-  create_time?: string
-  [field: string]: unknown
-}
-
-/** An owned item: a copy (kind 2, `admin_card_info`) or a holding (kind 1, `admin_box_info`). */
+/** An owned item of either kind; the issued work behind it is in a field that its kind names. */
 export interface OwnedRecord {
   id: Numeric
   card_name?: string
@@ -141,8 +123,6 @@ export interface OwnedRecord {
   num?: Numeric
   box_light?: string
   is_delete?: Numeric
-  admin_card_info?: IssuedCard | null
-  admin_box_info?: IssuedBox | null
   [field: string]: unknown
 }
 
@@ -173,7 +153,7 @@ export function getShopDetail(id: Numeric) {
 }
 
 /** Withdraws a listing; only the reply's `msg` "取消成功" means it is withdrawn. */
-export function cancelShop(id: Numeric, kind: ItemKind) {
+export function cancelShop(id: Numeric, kind: KindCode) {
   return request.post<unknown>('/api/shop/cancelShop', { shop_id: id, type: kind, up_switch: 0 })
 }
 
@@ -183,9 +163,9 @@ export function getUpFee(kind: string | number) {
 }
 
 export interface ListingRequest {
-  kind: ItemKind
-  /** the request field that names the item: the copy's or the holding's */
-  itemField: 'user_card_id' | 'user_box_id'
+  kind: KindCode
+  /** the request field that names the item, as its kind names it */
+  itemField: string
   /** the owned copy's or the holding's id */
   itemId: Numeric
   /** unit price in yuan, as typed */
@@ -210,6 +190,7 @@ export function getCollectList(query: CollectListQuery) {
   return request.get<OwnedPage>('/api/user/getCollectList', { params: { ...query } })
 }
 
+/** An owned item of the given kind. */
 export function getCollectDetail(id: Numeric, kind: Numeric) {
   return request.get<OwnedRecord>('/api/user/getCollectDetail', { params: { id, type: kind } })
 }

@@ -11,15 +11,13 @@ export function getOrderDetail(orderId: Numeric) {
   return request.get<OrderRecord>('/api/order/orderDetail', { params: { order_id: orderId } })
 }
 
-/** The item kind of a balance payment. */
-export type PayItemType = 'user_card' | 'user_box' | 'admin_box'
-
 /** A balance payment, confirmed with the payment-password digest. */
 export interface BalancePayment {
   order_id: Numeric
   pay_type: number
   order_no: string
-  type: PayItemType
+  /** the item kind the order is for, as its kind names it */
+  type: string
   pay_price: number
   buy_num: Numeric
   dealpassword: string

@@ -124,12 +124,10 @@ export interface OwnedCollectible {
   [field: string]: unknown
 }
 
-/** What is bought: a primary sale, a resold collectible or a resold blind box. */
-export type BuyType = 'admin_box' | 'user_card' | 'user_box'
-
 /** The body of every order-creation request. */
 export interface OrderRequest {
-  buy_type: BuyType | string
+  /** what is bought, as the item's kind names it */
+  buy_type: string
   shop_id: Numeric
   buy_num: number
   /** total price in yuan */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import BoxCube from '../../../src/components/market/BoxCube.vue'
+import BoxCube from '../../../src/kinds/blindBox/BoxCube.vue'
 
 describe('BoxCube', () => {
   it('front and back show the left picture, the sides the right one, top and bottom the top one, each glowing', () => {
