@@ -5,7 +5,8 @@
 //   outcome, the picture, the sign-in record); what only the entry page
 //   needs stays in the entry page's file;
 // - one file per area, for the pages of that area: the lists, the market
-//   (the item pages, payment, the rich text they show);
+//   (the item pages, payment, the rich text they show; not the item kinds
+//   and the market's requests, which the lists and the personal centre need too);
 // - `common`: the other small pieces that two or more pages share (the form
 //   rows, the requests, the stores, the pull-down widget...), the widget
 //   library's shared pieces among them (its utilities, popup, overlay, icon,
@@ -27,7 +28,9 @@ const AREA_CHUNKS: ChunkRule[] = [
   {
     name: 'market',
     // The item pages, their payment, and what they show: the rich text (with its sanitiser) and the share card.
-    test: /[\\/]src[\\/](components[\\/]market[\\/]|components[\\/](PayPasswordPanel|RichText|ShareCard)\.vue|composables[\\/]usePayment\.ts|api[\\/]market\.ts)|[\\/]dompurify[\\/]/,
+    // The item kinds and the market's requests are not among them: the lists and the personal centre
+    // need them too, and they go with the other small shared pieces.
+    test: /[\\/]src[\\/](components[\\/]market[\\/](?!itemKinds\.ts)|components[\\/](PayPasswordPanel|RichText|ShareCard)\.vue|composables[\\/]usePayment\.ts)|[\\/]dompurify[\\/]/,
   },
 ]
 
