@@ -17,7 +17,8 @@ export interface OpeningRequest {
   when?: [query: string, value: string]
   /**
    * where in the reply's `data` the first screen's largest picture lies, as a
-   * server path ("list.0.image"); of a list of paths ("a.png,b.png"), the first
+   * server path ("list.0.image"); of a list of paths ("a.png,b.png"), the first;
+   * "list.*.image" names the pictures of the first four rows
    */
   picture?: string
   /** what the page adds to that picture's address (a resize query) */
@@ -42,7 +43,8 @@ export const OPENING_REQUESTS: Record<string, OpeningRequest[]> = {
     { path: '/api/user/userCardList', fields: { status: 0, page: 1, pageSize: 20 } },
   ],
   'pages/Blindbox/Blindbox': [
-    { path: '/api/blind_box/getAdminBox', fields: { type: 1, page: 1, pageSize: 6 }, picture: 'admin_box.0.box_image' },
+    // The covers come in sizes of their own: the largest of the first screen's four may be any of them.
+    { path: '/api/blind_box/getAdminBox', fields: { type: 1, page: 1, pageSize: 6 }, picture: 'admin_box.*.box_image' },
   ],
   'pages/ProDetails/cardDetails': [
     { path: '/api/index/collectDetail', fields: { id: ['id'] }, when: ['fromType', ''], picture: 'box_image' },

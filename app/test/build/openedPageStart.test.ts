@@ -228,10 +228,10 @@ describe('the first screen’s largest picture', () => {
       picture: `${ASSETS}/uploads/news/a.png`,
     },
     {
-      name: 'a blind-box sale’s cover',
+      name: 'of the blind-box sales, the first four covers',
       hash: '#/pages/Blindbox/Blindbox',
-      data: { admin_box: [{ box_image: '/uploads/box/one.png' }], code: 'loaded' },
-      picture: `${ASSETS}/uploads/box/one.png`,
+      data: { admin_box: [1, 2, 3, 4, 5].map((n) => ({ box_image: n === 2 ? null : `/uploads/box/${n}.png` })), code: 'loaded' },
+      pictures: [1, 3, 4].map((n) => `${ASSETS}/uploads/box/${n}.png`),
     },
     {
       name: 'the avatar, resized as the page asks for it',
@@ -239,7 +239,7 @@ describe('the first screen’s largest picture', () => {
       data: { avatar: '/uploads/avatar/u1.png' },
       picture: `${ASSETS}/uploads/avatar/u1.png?x-oss-process=image/resize,m_fixed,w_200`,
     },
-  ])('is $name', async ({ hash, data, picture }) => {
+  ])('is $name', async ({ hash, data, picture, pictures }) => {
     localStorage.setItem('user', JSON.stringify(SIGNED_IN))
     fetchMock.mockResolvedValue(reply({ code: 1, msg: '', data }))
     startAt(hash)
@@ -248,7 +248,7 @@ describe('the first screen’s largest picture', () => {
         links()
           .filter((link) => link.as === 'image')
           .map((link) => link.href),
-      ).toEqual([picture]),
+      ).toEqual(pictures ?? [picture]),
     )
   })
 
@@ -268,6 +268,11 @@ describe('the first screen’s largest picture', () => {
     { name: 'an error status', response: async () => reply({ code: 0, msg: 'x' }, 500) },
     { name: 'no reply', response: () => Promise.reject(new TypeError('Failed to fetch')) },
     { name: 'a reply without the picture', response: async () => reply({ code: 1, msg: '', data: { box_image: null } }) },
+    {
+      name: 'a list that is not a list',
+      response: async () => reply({ code: 1, msg: '', data: { admin_box: { box_image: '/x.png' } } }),
+      hash: '#/pages/Blindbox/Blindbox',
+    },
   ])('is not asked for on $name', async ({ response, hash }) => {
     localStorage.setItem('user', JSON.stringify(SIGNED_IN))
     fetchMock.mockImplementation(response)
