@@ -3,7 +3,8 @@
 // stand-in shop, loaded alternately with the app's pages on the same slow
 // phone. Prints per page the median LCP of both and their ratio, CLS, the
 // requests per cold page (the content's pictures aside) and, for the home
-// page, the first screen's JavaScript and CSS; "!" marks a figure beyond its
+// page, the first screen's JavaScript and CSS with index.html's start-up
+// script (gzip); "!" marks a figure beyond its
 // aim. The home page is loaded twice: with the shop's replies as they come
 // (live) and with the same replies answered at once by the bench (stub data),
 // which leaves only the app's own work between it and the floor.
@@ -88,10 +89,19 @@ async function stubPhone(browser, user, replies) {
 const padColumns = (text, width) =>
   text + ' '.repeat(Math.max(0, width - [...text].reduce((sum, char) => sum + (char > '\u2e80' ? 2 : 1), 0)))
 
+/** index.html's inline start-up script, gzip: it is on every first screen, before the app's own files. */
+const startScriptBytes = (outDir) =>
+  [...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(/<script>(.*?)<\/script>/gs)]
+    .map((match) => gzipSync(match[1], { level: 9 }).length)
+    .reduce((sum, size) => sum + size, 0)
+
+/** The first screen: the JavaScript and CSS that the load fetched, and the start-up script. */
 const gzipKiB = (outDir, urls) =>
-  [...new Set(urls.filter((url) => /\.(js|css)$/.test(new URL(url).pathname)))]
+  ([...new Set(urls.filter((url) => /\.(js|css)$/.test(new URL(url).pathname)))]
     .map((url) => gzipSync(readFileSync(join(outDir, new URL(url).pathname)), { level: 9 }).length)
-    .reduce((sum, size) => sum + size, 0) / 1024
+    .reduce((sum, size) => sum + size, 0) +
+    startScriptBytes(outDir)) /
+  1024
 
 const built = buildApp('floor')
 await buildFloor(built.outDir)
@@ -147,7 +157,7 @@ try {
   }
   console.log(
     `Aims: LCP ratio as in the column; CLS ${AIM.cls}; at most ${AIM.requests} requests per cold page (content pictures aside); ` +
-      `first screen (the home page's JavaScript and CSS, gzip) ≤ ${AIM.firstKiB} KiB. "!" marks a figure beyond its aim.`,
+      `first screen (the home page's JavaScript and CSS and index.html's start-up script, gzip) ≤ ${AIM.firstKiB} KiB. "!" marks a figure beyond its aim.`,
   )
 } finally {
   stopShop()

@@ -5,7 +5,8 @@
 //   outcome, the picture, the sign-in record); what only the entry page
 //   needs stays in the entry page's file;
 // - one file per area, for the pages of that area: the lists, the market
-//   (the item pages, payment, the rich text they show);
+//   (the item pages, payment, the rich text they show; not the item kinds'
+//   codes and the market's requests, which the lists and the personal centre need too);
 // - `common`: the other small pieces that two or more pages share (the form
 //   rows, the requests, the stores, the pull-down widget...), the widget
 //   library's shared pieces among them (its utilities, popup, overlay, icon,
@@ -26,9 +27,11 @@ const AREA_CHUNKS: ChunkRule[] = [
   },
   {
     name: 'market',
-    // The item pages, their payment, and what they show: the item kinds (all but the one part that the
-    // first screen reads), the rich text (with its sanitiser) and the share card.
-    test: /[\\/]src[\\/](components[\\/]market[\\/]|kinds[\\/](?!collectible[\\/]sale\.ts)|components[\\/](PayPasswordPanel|RichText|ShareCard)\.vue|composables[\\/]usePayment\.ts|api[\\/]market\.ts)|[\\/]dompurify[\\/]/,
+    // The item pages, their payment, and what they show: the item kinds' pages and parts, the rich text (with
+    // its sanitiser) and the share card. Not the kinds' codes (and the one part that the first screen reads) nor
+    // the market's requests: the lists and the personal centre need them too, and they go with the other small
+    // shared pieces.
+    test: /[\\/]src[\\/](components[\\/]market[\\/]|kinds[\\/](?!collectible[\\/]sale\.ts|kindCodes\.ts|codes\.ts|[^\\/]+[\\/]codes\.ts)|components[\\/](PayPasswordPanel|RichText|ShareCard)\.vue|composables[\\/]usePayment\.ts)|[\\/]dompurify[\\/]/,
   },
 ]
 

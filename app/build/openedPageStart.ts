@@ -9,7 +9,8 @@
 // - with a stored sign-in, the page's first requests (openingRequests.ts),
 //   kept for the API client, which takes their replies (src/utils/earlyReplies.ts);
 // - as soon as such a reply names the first screen's largest picture, that
-//   picture, at high priority.
+//   picture, at high priority (or the first four rows' pictures, where the
+//   largest may be any of them).
 import type { Plugin } from 'vite'
 import { PAGES } from '../src/navigation/pages.ts'
 import { DEFAULT_API_HOST, DEFAULT_ASSET_BASE } from '../src/static/defaultHosts.ts'
@@ -48,12 +49,18 @@ export function startScript(table: StartTable): string {
   const requests = Object.fromEntries(
     Object.entries(table.requests).map(([route, list]) => [
       route,
-      list.map((request) => [request.path, request.fields ?? 0, request.when ?? 0, request.picture ?? 0]),
+      list.map((request) => [
+        request.path,
+        request.fields ?? 0,
+        request.when ?? 0,
+        request.picture ?? 0,
+        ...(request.pictureQuery ? [request.pictureQuery] : []),
+      ]),
     ]),
   )
   const args = [table.files, table.pages, requests, table.entryRoute, table.apiHost, table.assetBase].map((value) => JSON.stringify(value))
   // An engine without module preloads (Safari 16) preloads the scripts as plain scripts.
-  return `(function(F,P,Q,E,H,B){var d=document,h=location.hash.replace(/^[#/]+/,''),i=h.indexOf('?'),r=(i<0?h:h.slice(0,i)).replace(/\\/+$/,''),q=new URLSearchParams(i<0?'':h.slice(i+1)),t=d.createElement('link').relList,m=!!(t&&t.supports&&t.supports('modulepreload')),w=window.${EARLY_REPLIES_KEY}=[],k;function a(l){d.head.appendChild(l)}if(!P[r])r=E;P[r].forEach(function(n){var f=F[n],s=/\\.css$/.test(f),l=d.createElement('link');l.rel=s||!m?'preload':'modulepreload';if(s)l.as='style';else if(!m)l.as='script';l.crossOrigin='';l.href='./'+f;a(l)});try{k=JSON.parse(localStorage.getItem('user')).token}catch(e){}if(!k)return;k=String(k);(Q[r]||[]).forEach(function(x){var f=x[1]||{},c=x[2],u=H+x[0].slice(1),s=new URLSearchParams(),o=1,p;if(c&&(q.get(c[0])||'')!==c[1])return;Object.keys(f).forEach(function(n){var v=f[n];if(typeof v=='object')v=q.get(v[0])||v[1];if(v==null)o=0;else s.append(n,v)});if(!o)return;s=''+s;if(s)u+='?'+s;p=fetch(u,{headers:{'content-type':'application/x-www-form-urlencoded',token:k}});w.push({m:'GET',u:u,k:k,t:Date.now(),r:p});p.then(function(y){return x[3]&&y.ok&&y.clone().json()}).then(function(j){var v=j&&j.data;if(!v)return;x[3].split('.').forEach(function(n){v=v&&v[n]});if(!v||typeof v!='string')return;var l=d.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');l.href=B+v;a(l)}).catch(function(){})})})(${args.join(',')})`
+  return `(function(F,P,Q,E,H,B){var d=document,h=location.hash.replace(/^[#/]+/,''),i=h.indexOf('?'),r=(i<0?h:h.slice(0,i)).replace(/\\/+$/,''),q=new URLSearchParams(i<0?'':h.slice(i+1)),t=d.createElement('link').relList,m=!!(t&&t.supports&&t.supports('modulepreload')),w=window.${EARLY_REPLIES_KEY}=[],k;function a(l){d.head.appendChild(l)}function g(v,p){var n=p[0],r=p.slice(1);if(v==null||!p.length)return v==null?[]:[v];if(n=='*')return[].concat.apply([],[].slice.call(v,0,4).map(function(e){return g(e,r)}));return g(v[n],r)}if(!P[r])r=E;P[r].forEach(function(n){var f=F[n],s=/\\.css$/.test(f),l=d.createElement('link');l.rel=s||!m?'preload':'modulepreload';if(s)l.as='style';else if(!m)l.as='script';l.crossOrigin='';l.href='./'+f;a(l)});try{k=JSON.parse(localStorage.getItem('user')).token}catch(e){}if(!k)return;k=String(k);(Q[r]||[]).forEach(function(x){var f=x[1]||{},c=x[2],u=H+x[0].slice(1),s=new URLSearchParams(),o=1,p;if(c&&(q.get(c[0])||'')!==c[1])return;Object.keys(f).forEach(function(n){var v=f[n];if(typeof v=='object')v=q.get(v[0])||v[1];if(v==null)o=0;else s.append(n,v)});if(!o)return;s=''+s;if(s)u+='?'+s;p=fetch(u,{headers:{'content-type':'application/x-www-form-urlencoded',token:k}});w.push({m:'GET',u:u,k:k,t:Date.now(),r:p});p.then(function(y){return x[3]&&y.ok&&y.clone().json()}).then(function(j){j&&g(j.data,x[3].split('.')).forEach(function(v){v=typeof v=='string'&&v.split(',').map(function(n){return n.trim()}).filter(Boolean)[0];if(!v)return;var l=d.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');l.href=B+v+(x[4]||'');a(l)})}).catch(function(){})})})(${args.join(',')})`
 }
 
 /** Each route's own files beyond what the entry script brings, from the build's chunks. */

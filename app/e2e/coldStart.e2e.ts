@@ -11,6 +11,9 @@ let saleId: number
 let saleImage: string
 let firstSaleImage: string
 let firstOrderImage: string
+let firstNewsImage: string
+let firstBoxImage: string
+let avatar: string
 /** The app's entry script, as index.html names it. */
 let entryScript: string
 beforeEach(async () => {
@@ -29,6 +32,20 @@ beforeEach(async () => {
     await fetch(`${BASE_URL}/api/order/orderList?page=1&order_status=0`, { headers: { token: user.token } })
   ).json()) as { data: { image: string }[] }
   firstOrderImage = orders.data[0]?.image ?? ''
+  const news = (await (
+    await fetch(`${BASE_URL}/api/quiloxun/dataList?page=1&type=1&keywords=`, { headers: { token: user.token } })
+  ).json()) as {
+    data: { images: string }[]
+  }
+  firstNewsImage = news.data[0]?.images.split(',')[0] ?? ''
+  const boxes = (await (
+    await fetch(`${BASE_URL}/api/blind_box/getAdminBox?type=1&page=1&pageSize=6`, { headers: { token: user.token } })
+  ).json()) as { data: { admin_box: { box_image: string }[] } }
+  firstBoxImage = boxes.data.admin_box[0]?.box_image ?? ''
+  const account = (await (await fetch(`${BASE_URL}/api/user/userInfo`, { headers: { token: user.token } })).json()) as {
+    data: { avatar: string }
+  }
+  avatar = `${account.data.avatar}?x-oss-process=image/resize,m_fixed,w_200`
   const html = await (await fetch(`${BASE_URL}/`)).text()
   entryScript = /<script type="module"[^>]* src="\.(\/assets\/[^"]+\.js)"/.exec(html)![1]
 })
@@ -109,6 +126,12 @@ describe('a page opened at its address', () => {
       first: () => [`/api/index/collectDetail?id=${saleId}`],
       file: /\/cardDetails-/,
     },
+    {
+      name: 'the blind-box list',
+      path: () => '/#/pages/Blindbox/Blindbox',
+      first: () => ['/api/blind_box/getAdminBox?type=1&page=1&pageSize=6'],
+      file: /\/Blindbox-/,
+    },
   ]
   it.each(pages)('$name: its files and first requests leave before the app’s script has come, each once', async ({ path, first, file }) => {
     const sent = await coldStart(path())
@@ -129,6 +152,9 @@ describe('a page opened at its address', () => {
       picture: () => saleImage,
     },
     { name: 'the order list’s first row', path: () => '/#/pages/my/myOrder', picture: () => firstOrderImage },
+    { name: 'the news list’s first entry', path: () => '/#/pages/news/news', picture: () => firstNewsImage },
+    { name: 'the blind-box list’s first sale', path: () => '/#/pages/Blindbox/Blindbox', picture: () => firstBoxImage },
+    { name: 'the personal centre’s avatar', path: () => '/#/pages/my/my', picture: () => avatar },
   ])('$name picture is asked for at high priority before the app’s script has come', async ({ path, picture }) => {
     const sent = await coldStart(path())
     const asked = times(sent, picture())

@@ -29,11 +29,28 @@ const imports: Record<string, { importedIds?: string[]; dynamicallyImportedIds?:
     importedIds: [src('components/PagedList.vue'), src('api/user.ts'), src('components/RichText.vue'), src('utils/qrPicture.ts')],
   },
   [src('pages/my/myOrder.vue')]: {
-    importedIds: [src('components/PagedList.vue'), src('components/form/PhoneRow.vue'), src('components/wallet/MoneyRecords.vue')],
+    importedIds: [
+      src('components/PagedList.vue'),
+      src('components/form/PhoneRow.vue'),
+      src('components/wallet/MoneyRecords.vue'),
+      src('kinds/kindCodes.ts'),
+      src('kinds/index.ts'),
+      src('components/market/CardSections.vue'),
+    ],
   },
   [src('pages/news/news.vue')]: {
-    importedIds: [src('components/RichText.vue'), src('utils/money.ts'), src('components/wallet/MoneyRecords.vue')],
+    importedIds: [
+      src('components/RichText.vue'),
+      src('utils/money.ts'),
+      src('components/wallet/MoneyRecords.vue'),
+      src('kinds/kindCodes.ts'),
+      src('kinds/index.ts'),
+      src('components/market/CardSections.vue'),
+    ],
   },
+  [src('kinds/kindCodes.ts')]: { importedIds: [src('kinds/blindBox/codes.ts')] },
+  [src('kinds/blindBox/codes.ts')]: { importedIds: [src('api/market.ts')] },
+  [src('kinds/index.ts')]: { importedIds: [src('kinds/kindCodes.ts'), src('kinds/blindBox/BoxCube.vue')] },
   [src('components/wallet/MoneyRecords.vue')]: { importedIds: [src('components/PagedList.vue')] },
   [src('components/PagedList.vue')]: {
     importedIds: ['/repo/node_modules/@tanstack/virtual-core/index.js', '/repo/node_modules/vue/index.js'],
@@ -78,6 +95,17 @@ describe('grouping the shared code into files', () => {
     { name: 'and so does its Vant piece', id: '/repo/node_modules/vant/es/pull-refresh/index.mjs', file: 'common' },
     { name: 'a module that one page needs stays with that page', id: src('utils/money.ts'), file: null },
     { name: 'the rich text that two pages show goes with the market’s pages', id: src('components/RichText.vue'), file: 'market' },
+    {
+      name: 'a piece of the item pages that two pages show goes with the market’s pages',
+      id: src('components/market/CardSections.vue'),
+      file: 'market',
+    },
+    // A list or the personal centre that names an item's kind needs none of the item pages.
+    { name: 'the item kinds’ codes go to the common file', id: src('kinds/kindCodes.ts'), file: 'common' },
+    { name: 'and so does one kind’s codes', id: src('kinds/blindBox/codes.ts'), file: 'common' },
+    { name: 'a kind’s pages and parts go with the item pages', id: src('kinds/blindBox/BoxCube.vue'), file: 'market' },
+    { name: 'and so does the kind table', id: src('kinds/index.ts'), file: 'market' },
+    { name: 'and so do the market’s requests', id: src('api/market.ts'), file: 'common' },
     { name: 'the QR code picture keeps its own file', id: src('utils/qrPicture.ts'), file: null },
     { name: 'a screen is never grouped', id: src('pages/my/myOrder.vue'), file: null },
   ])('$name', ({ id, file }) => {

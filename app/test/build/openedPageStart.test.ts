@@ -7,6 +7,9 @@ import { msg } from '../../src/platform/toast'
 import { request, RequestFailure } from '../../src/utils/request'
 import { EARLY_REPLIES_KEY, EARLY_REPLY_LIFETIME_MS } from '../../src/utils/earlyReplies'
 import { setStorage } from '../../src/utils/storage'
+import { cachedAccount } from '../../src/stores/session'
+import type { AccountRecord } from '../../src/api/types'
+import { AVATAR_QUERY } from '../../build/openingRequests'
 
 const API = 'http://127.0.0.1:8686/api'
 const ASSETS = 'http://127.0.0.1:8686'
@@ -156,6 +159,7 @@ describe('the opened page’s first requests, from the first byte', () => {
     { name: 'the order list at a tab', hash: '#/pages/my/myOrder?current=2', sent: [`${API}/order/orderList?page=1&order_status=2`] },
     { name: 'the wallet', hash: '#/pages/my/myWallet', sent: [`${API}/user/refreshMoney`, `${API}/user/moneyList?page=1`] },
     { name: 'news', hash: '#/pages/news/news', sent: [`${API}/quiloxun/dataList?page=1&type=1&keywords=`] },
+    { name: 'the blind-box list', hash: '#/pages/Blindbox/Blindbox', sent: [`${API}/blind_box/getAdminBox?type=1&page=1&pageSize=6`] },
     {
       name: 'the personal centre',
       hash: '#/pages/my/my',
@@ -217,14 +221,62 @@ describe('the first screen’s largest picture', () => {
   })
 
   it.each([
+    {
+      name: 'of a news entry’s pictures, the first',
+      hash: '#/pages/news/news',
+      data: [{ images: ' ,/uploads/news/a.png, /uploads/news/b.png' }, { images: '/uploads/news/c.png' }],
+      picture: `${ASSETS}/uploads/news/a.png`,
+    },
+    {
+      name: 'of the blind-box sales, the first four covers',
+      hash: '#/pages/Blindbox/Blindbox',
+      data: { admin_box: [1, 2, 3, 4, 5].map((n) => ({ box_image: n === 2 ? null : `/uploads/box/${n}.png` })), code: 'loaded' },
+      pictures: [1, 3, 4].map((n) => `${ASSETS}/uploads/box/${n}.png`),
+    },
+    {
+      name: 'the avatar, resized as the page asks for it',
+      hash: '#/pages/my/my',
+      data: { avatar: '/uploads/avatar/u1.png' },
+      picture: `${ASSETS}/uploads/avatar/u1.png?x-oss-process=image/resize,m_fixed,w_200`,
+    },
+  ])('is $name', async ({ hash, data, picture, pictures }) => {
+    localStorage.setItem('user', JSON.stringify(SIGNED_IN))
+    fetchMock.mockResolvedValue(reply({ code: 1, msg: '', data }))
+    startAt(hash)
+    await vi.waitFor(() =>
+      expect(
+        links()
+          .filter((link) => link.as === 'image')
+          .map((link) => link.href),
+      ).toEqual(pictures ?? [picture]),
+    )
+  })
+
+  it('the app asks for the avatar at the address that was preloaded', () => {
+    expect(cachedAccount({ avatar: '/uploads/avatar/u1.png' } as AccountRecord).avatar).toBe(
+      `${ASSETS}/uploads/avatar/u1.png${AVATAR_QUERY}`,
+    )
+  })
+
+  it.each([
+    {
+      name: 'a news entry without pictures',
+      response: async () => reply({ code: 1, msg: '', data: [{ images: ' , ' }] }),
+      hash: '#/pages/news/news',
+    },
     { name: 'a refusal without data', response: async () => reply({ code: 0, msg: '已下架', data: null }) },
     { name: 'an error status', response: async () => reply({ code: 0, msg: 'x' }, 500) },
     { name: 'no reply', response: () => Promise.reject(new TypeError('Failed to fetch')) },
     { name: 'a reply without the picture', response: async () => reply({ code: 1, msg: '', data: { box_image: null } }) },
-  ])('is not asked for on $name', async ({ response }) => {
+    {
+      name: 'a list that is not a list',
+      response: async () => reply({ code: 1, msg: '', data: { admin_box: { box_image: '/x.png' } } }),
+      hash: '#/pages/Blindbox/Blindbox',
+    },
+  ])('is not asked for on $name', async ({ response, hash }) => {
     localStorage.setItem('user', JSON.stringify(SIGNED_IN))
     fetchMock.mockImplementation(response)
-    startAt('#/pages/ProDetails/cardDetails?id=5')
+    startAt(hash ?? '#/pages/ProDetails/cardDetails?id=5')
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(links().filter((link) => link.as === 'image')).toEqual([])
   })

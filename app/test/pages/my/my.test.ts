@@ -187,6 +187,32 @@ describe('personal centre', () => {
   })
 })
 
+describe('personal centre: its own small pictures', () => {
+  it('are drawn in the page: the only pictures it asks for are the avatar and the items', async () => {
+    setStorage('user', SIGNED_IN)
+    shop()
+    const page = await open()
+    await until(() => expect(page.top.findAll('.my__card')).toHaveLength(2))
+    const pictures = page.top.findAll('img').map((img) => img.attributes('src'))
+    expect(pictures).toEqual([
+      expect.stringContaining('/uploads/avatar/1.png'),
+      expect.stringContaining('/uploads/art/11.png'),
+      expect.stringContaining('/uploads/art/12.png'),
+    ])
+    for (const name of ['客服', '设置', '隐藏余额']) expect(page.top.find(`[aria-label="${name}"] svg`).exists()).toBe(true)
+    expect(page.top.findAll('.my__order-buttons svg')).toHaveLength(4)
+  })
+
+  it('while the account has no avatar the default is drawn, not fetched', async () => {
+    setStorage('user', SIGNED_IN)
+    shop({ '/api/user/userInfo': { code: 1, msg: '', data: { ...ACCOUNT, avatar: '' } } })
+    const page = await open()
+    await until(() => expect(figure('balance')).toContain('1000.00'))
+    expect(page.top.find('.my__avatar [data-test="default-avatar"]').exists()).toBe(true)
+    expect(page.top.find('.my__avatar img').exists()).toBe(false)
+  })
+})
+
 describe('personal centre: a refresh that fails', () => {
   const NOT_REFRESHED = '数据未能刷新，下拉可重试'
   const shown = () => [figure('balance'), figure('score'), figure('rank'), figure('invites')]

@@ -78,7 +78,8 @@ describe('invitee list', () => {
     await until(() => expect(wrapper.findAll('[data-test="invitee"]')).toHaveLength(10))
     expect(wrapper.find('[data-test="total"]').text()).toBe('13')
     const first = wrapper.findAll('[data-test="invitee"]')[0]
-    expect(first.find('img').attributes('src')).toMatch(/ava.*\.png$/)
+    expect(first.find('[data-test="default-avatar"]').exists()).toBe(true)
+    expect(first.find('img').exists()).toBe(false)
     expect(wrapper.findAll('[data-test="invitee"]')[1].find('img').attributes('src')).toBe(`${baseUrl}/uploads/avatar/u1.png`)
     expect(first.text()).toContain('注册时间: 2025-01-15 10:00:00')
     expect(first.text()).toContain('100获得积分')
