@@ -2,10 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PAGES } from '../src/navigation/pages'
 import { contrast, parseColour } from '../build/contrast'
-import { resetScenario, snapshot, usePhoneBrowser, type SignInRecord } from './browser'
+import { snapshot, usePhoneBrowser, type SignInRecord } from './browser'
 import { topPage } from './account'
 import { openSignedIn } from './purchase'
-import { addressOf, blockingViolations, queryFor, shopRecords, smallText, type ShopRecords } from './a11y'
+import { addressOf, blockingViolations, queryFor, listingOrderRecords, smallText, type ShopRecords } from './a11y'
 
 usePhoneBrowser()
 
@@ -13,15 +13,7 @@ let user: SignInRecord
 let records: ShopRecords
 
 beforeAll(async () => {
-  // Signed in, with an unpaid order for a resale listing; the market is open in the end-to-end build.
-  const scenario = (await resetScenario('listing_order')) as unknown as {
-    userinfo: SignInRecord
-    accounts: Record<string, { pay_password?: string }>
-    listing: { id: number }
-    order: { id: number }
-  }
-  user = scenario.userinfo
-  records = await shopRecords(user, { listing: scenario.listing.id, order: scenario.order.id }, scenario.accounts.demo.pay_password!)
+  ;({ user, records } = await listingOrderRecords())
 })
 
 /** Opens a route with its records and waits until the page has loaded what it shows. */

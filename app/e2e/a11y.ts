@@ -4,7 +4,7 @@
 import { createHmac } from 'node:crypto'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { BASE_URL, type SignInRecord } from './browser'
+import { BASE_URL, resetScenario, type SignInRecord } from './browser'
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 
@@ -155,4 +155,20 @@ export function queryFor(route: string, records: ShopRecords): Record<string, st
 export function addressOf(route: string, query: Record<string, string>): string {
   const search = new URLSearchParams(query).toString()
   return `/#/${route}${search ? `?${search}` : ''}`
+}
+
+/**
+ * Resets the shop to a signed-in user with an unpaid order for a resale listing (the market is open in the
+ * end-to-end build), and reads the records every route is opened with.
+ */
+export async function listingOrderRecords(): Promise<{ user: SignInRecord; records: ShopRecords }> {
+  const scenario = (await resetScenario('listing_order')) as unknown as {
+    userinfo: SignInRecord
+    accounts: Record<string, { pay_password?: string }>
+    listing: { id: number }
+    order: { id: number }
+  }
+  const user = scenario.userinfo
+  const records = await shopRecords(user, { listing: scenario.listing.id, order: scenario.order.id }, scenario.accounts.demo.pay_password!)
+  return { user, records }
 }

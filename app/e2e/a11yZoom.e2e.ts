@@ -4,7 +4,7 @@ import { PAGES } from '../src/navigation/pages'
 import { BASE_URL, resetScenario, snapshot, usePhoneBrowser, type SignInRecord } from './browser'
 import { topPage } from './account'
 import { openSignedIn } from './purchase'
-import { addressOf, queryFor, shopRecords, type ShopRecords } from './a11y'
+import { addressOf, listingOrderRecords, queryFor, type ShopRecords } from './a11y'
 
 usePhoneBrowser()
 
@@ -12,15 +12,7 @@ let user: SignInRecord
 let records: ShopRecords
 
 beforeAll(async () => {
-  // The records the accessibility audit opens every route with: a sale, a box sale, owned items, listings, an unpaid order.
-  const scenario = (await resetScenario('listing_order')) as unknown as {
-    userinfo: SignInRecord
-    accounts: Record<string, { pay_password?: string }>
-    listing: { id: number }
-    order: { id: number }
-  }
-  user = scenario.userinfo
-  records = await shopRecords(user, { listing: scenario.listing.id, order: scenario.order.id }, scenario.accounts.demo.pay_password!)
+  ;({ user, records } = await listingOrderRecords())
 })
 
 /**

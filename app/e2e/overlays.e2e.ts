@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core'
 import { BASE_URL, resetScenario, snapshot, usePhoneBrowser, type SignInRecord } from './browser'
 import { topPage } from './account'
 import { orderIdOf, orderOnShop, openSignedIn, typePayPassword } from './purchase'
-import { addressOf, queryFor, shopRecords, type ShopRecords } from './a11y'
+import { addressOf, listingOrderRecords, queryFor, type ShopRecords } from './a11y'
 
 usePhoneBrowser()
 
@@ -85,14 +85,7 @@ describe('the browser’s back button', () => {
   let records: ShopRecords
 
   beforeAll(async () => {
-    const scenario = (await resetScenario('listing_order')) as unknown as {
-      userinfo: SignInRecord
-      accounts: Record<string, { pay_password?: string }>
-      listing: { id: number }
-      order: { id: number }
-    }
-    user = scenario.userinfo
-    records = await shopRecords(user, { listing: scenario.listing.id, order: scenario.order.id }, scenario.accounts.demo.pay_password!)
+    ;({ user, records } = await listingOrderRecords())
   })
 
   it.each([

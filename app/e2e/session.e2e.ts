@@ -177,30 +177,44 @@ async function acceptedByShortShop(token: string): Promise<boolean> {
   return response.ok
 }
 
-describe('a sign-in kept alive across start-ups', () => {
+/** Runs the short-lived shop for the tests of a describe block. */
+function useShortShop(): void {
   beforeAll(startShortShop, 30_000)
   afterAll(() => {
     shortShop?.kill('SIGTERM')
     if (work) rmSync(work, { recursive: true, force: true })
   })
+}
+
+/**
+ * Signs a fresh phone in through the short-lived shop, noting each token renewal it asks for from then on;
+ * `at(seconds)` waits until that long after the sign-in.
+ */
+async function signedInThroughShortShop() {
+  const account = await shortShopAccount()
+  const page = await openPhone('/#/pages/login/login')
+  await throughShortShop(page)
+  const renewals: number[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/user_token/refresh')) renewals.push(Date.now())
+  })
+  await page.reload()
+  await topPage(page, 'pages/login/login').getByPlaceholder('请输入手机号码').waitFor()
+  await signInWithPassword(page, account.mobile, account.password)
+  const signedInAt = Date.now()
+  const first = (await storedSignIn(page))!.token
+  const at = (seconds: number) => page.waitForTimeout(Math.max(0, signedInAt + seconds * 1000 - Date.now()))
+  return { page, renewals, first, at }
+}
+
+describe('a sign-in kept alive across start-ups', () => {
+  useShortShop()
 
   it(
     'reopened again and again, the app renews its token in time, and the wallet still opens after the first token has run out',
     async () => {
-      const account = await shortShopAccount()
-      const page = await openPhone('/#/pages/login/login')
-      await throughShortShop(page)
-      const renewals: number[] = []
-      page.on('request', (request) => {
-        if (request.url().endsWith('/api/user_token/refresh')) renewals.push(Date.now())
-      })
-      await page.reload()
-      await topPage(page, 'pages/login/login').getByPlaceholder('请输入手机号码').waitFor()
-      await signInWithPassword(page, account.mobile, account.password)
-      const signedInAt = Date.now()
-      const first = (await storedSignIn(page))!.token
+      const { page, renewals, first, at } = await signedInThroughShortShop()
       expect(first.endsWith(String(TOKEN_TTL))).toBe(true)
-      const at = (seconds: number) => page.waitForTimeout(Math.max(0, signedInAt + seconds * 1000 - Date.now()))
 
       // Reopened with more than half of the lifetime left: no renewal yet.
       for (const seconds of [20, 40]) {
@@ -236,28 +250,12 @@ describe('a sign-in kept alive across start-ups', () => {
 })
 
 describe('a sign-in kept alive across a restart of the shop', () => {
-  beforeAll(startShortShop, 30_000)
-  afterAll(() => {
-    shortShop?.kill('SIGTERM')
-    if (work) rmSync(work, { recursive: true, force: true })
-  })
+  useShortShop()
 
   it(
     'the shop is away for 8 s when the token is due for renewal: the renewal is tried again, and the session lives on',
     async () => {
-      const account = await shortShopAccount()
-      const page = await openPhone('/#/pages/login/login')
-      await throughShortShop(page)
-      const renewals: number[] = []
-      page.on('request', (request) => {
-        if (request.url().endsWith('/api/user_token/refresh')) renewals.push(Date.now())
-      })
-      await page.reload()
-      await topPage(page, 'pages/login/login').getByPlaceholder('请输入手机号码').waitFor()
-      await signInWithPassword(page, account.mobile, account.password)
-      const signedInAt = Date.now()
-      const first = (await storedSignIn(page))!.token
-      const at = (seconds: number) => page.waitForTimeout(Math.max(0, signedInAt + seconds * 1000 - Date.now()))
+      const { page, renewals, first, at } = await signedInThroughShortShop()
 
       // Renewal is due 80 s after the sign-in; the shop goes away just before and comes back 8 s later.
       await at(TOKEN_TTL - 24)

@@ -36,6 +36,16 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
+/** Resets the shop to a scenario: its signed-in user's token and id, and all the scenario's records. */
+export async function resetTo(
+  s: TestServer,
+  scenario: string,
+  args: Record<string, string> = {},
+): Promise<{ token: string; uid: number; data: Record<string, unknown> }> {
+  const data = (await s.post('/sandbox/reset', { scenario, ...args })).json().data
+  return { token: data.userinfo.token, uid: data.userinfo.id, data }
+}
+
 export const DEMO = { mobile: '13800138000', password: 'quilo123', payPassword: '135790' }
 
 export async function testServer(options: ServerOptions = {}): Promise<TestServer> {

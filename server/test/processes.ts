@@ -1,6 +1,10 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
+import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
 import path from 'node:path'
+import { buildServer } from '../src/app.ts'
+import { openDb, type Db } from '../src/db/index.ts'
 import { TEST_ASSETS } from './helpers.ts'
 
 // Several shop processes on one SQLite file (WAL), each with its own connection, for tests that race requests
@@ -144,4 +148,45 @@ export function countMessages(replies: Reply[]): Record<string, number> {
   const out: Record<string, number> = {}
   for (const r of replies) out[r.msg] = (out[r.msg] ?? 0) + 1
   return out
+}
+
+/** The shop processes of a test file and its own handle on their database. */
+export interface SharedShops {
+  shops: Shops
+  db: Db
+  /** Stops the processes and removes the database's folder. */
+  close(): Promise<void>
+}
+
+/**
+ * A database in a fresh folder (named from `prefix`), filled by `seed` through a shop built in this process
+ * (`scenario` its start, the seed data by default), then served by `count` shop processes as startShops starts them.
+ */
+export async function seededShops(
+  prefix: string,
+  options: { count: number; agentsPerProcess?: number; maxSockets?: number; scenario?: string },
+  seed: (server: Awaited<ReturnType<typeof buildServer>>) => void | Promise<void>,
+): Promise<SharedShops> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const dbFile = path.join(dir, 'shop.sqlite')
+  const server = await buildServer({
+    dbFile,
+    assetDir: TEST_ASSETS,
+    appDist: '/nonexistent',
+    ...(options.scenario ? { scenario: options.scenario } : {}),
+    log: () => {},
+  })
+  await seed(server)
+  await server.close()
+  const shops = await startShops(dbFile, options.count, options.agentsPerProcess, options.maxSockets)
+  const db = openDb(dbFile)
+  return {
+    shops,
+    db,
+    close: async () => {
+      await shops.stop()
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }

@@ -30,6 +30,12 @@ export function refuse(msg: string): never {
   throw new Refusal(msg)
 }
 
+/** A write's outcome, a refusal it returned raised with refuse(). */
+export function settled<T>(outcome: T | Refused): T {
+  if (typeof outcome === 'object' && outcome !== null && 'refusal' in outcome) refuse(outcome.refusal)
+  return outcome as T
+}
+
 /** The services every route needs. */
 export interface Ctx {
   db: Db

@@ -1,4 +1,4 @@
-import { displayTime, nowSeconds, refuse, type Ctx, type Refused } from '../http/envelope.ts'
+import { displayTime, nowSeconds, refuse, settled, type Ctx, type Refused } from '../http/envelope.ts'
 import { credit } from '../wallet/ledger.ts'
 import { sentCents, subCents, typedAmount, yuan, type Cents } from '../wallet/money.ts'
 import { buyerRefusal, expireDueInTx, newOrderNo, positiveId, STATUS, type OrderRequest, type OrderRow } from '../orders/orders.ts'
@@ -124,9 +124,7 @@ export async function withdrawListing(ctx: Ctx, userId: number, shopId: string |
  */
 export async function placeListingOrder(ctx: Ctx, userId: number, req: OrderRequest): Promise<OrderRow> {
   const args = listingOrderArgs(req)
-  const outcome = await ctx.db.write(() => listingOrderInTx(ctx, userId, args))
-  if ('refusal' in outcome) refuse(outcome.refusal)
-  return outcome
+  return settled(await ctx.db.write(() => listingOrderInTx(ctx, userId, args)))
 }
 
 export interface ListingOrderArgs {

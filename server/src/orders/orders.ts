@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { displayTime, nowSeconds, refuse, type Ctx, type Refused } from '../http/envelope.ts'
+import { displayTime, nowSeconds, refuse, settled, type Ctx, type Refused } from '../http/envelope.ts'
 import { sentCents, timesCents, yuan } from '../wallet/money.ts'
 import { findSale, hasPriority, phaseOf, type SaleRow } from '../market/sales.ts'
 import { kindOfOrder, kindOfSale, paymentType, SALE_ORDER } from '../market/kinds/index.ts'
@@ -186,9 +186,7 @@ export interface OrderRequest {
  */
 export async function placeSaleOrder(ctx: Ctx, userId: number, req: OrderRequest): Promise<OrderRow> {
   const args = saleOrderArgs(req)
-  const outcome = await ctx.db.write(() => saleOrderInTx(ctx, userId, args))
-  if ('refusal' in outcome) refuse(outcome.refusal)
-  return outcome
+  return settled(await ctx.db.write(() => saleOrderInTx(ctx, userId, args)))
 }
 
 export interface SaleOrderArgs {

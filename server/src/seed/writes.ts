@@ -1,5 +1,5 @@
 import { newKeySet, readKeys, KEY_SETTINGS, type AlipayKeys } from '../orders/alipay.ts'
-import { refuse, type Ctx, type Refused } from '../http/envelope.ts'
+import { settled, type Ctx } from '../http/envelope.ts'
 import { rechargeOrderInTx, saleOrderArgs, saleOrderInTx, type OrderRequest, type OrderRow } from '../orders/orders.ts'
 import { listingOrderArgs, listingOrderInTx } from '../market/resale.ts'
 import { issueTokenInTx } from '../account/tokens.ts'
@@ -44,11 +44,6 @@ export function fileWithdrawal(ctx: Ctx, user: UserRow, req: WithdrawRequest): W
 /** The back office's verdict on an application. */
 export function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, reason = ''): WithdrawalRow {
   return settled(ctx.db.tx(() => reviewWithdrawalInTx(ctx, id, approve, reason)))
-}
-
-function settled<T>(outcome: T | Refused): T {
-  if (typeof outcome === 'object' && outcome !== null && 'refusal' in outcome) refuse(outcome.refusal)
-  return outcome as T
 }
 
 /** The shop's payment keys: made and stored on the first start. Several processes on one database agree on one set. */

@@ -1,5 +1,5 @@
 import { findOwnCard, maskCard } from './bankCards.ts'
-import { displayTime, nowSeconds, refuse, type Ctx, type Refused } from '../http/envelope.ts'
+import { displayTime, nowSeconds, refuse, settled, type Ctx, type Refused } from '../http/envelope.ts'
 import { credit, debit, note } from './ledger.ts'
 import { subCents, typedAmount, yuan, type Cents } from './money.ts'
 import { MOBILE_RE, type UserRow } from '../account/users.ts'
@@ -132,9 +132,7 @@ export interface WithdrawRequest {
  */
 export async function applyWithdrawal(ctx: Ctx, user: UserRow, req: WithdrawRequest): Promise<WithdrawalRow> {
   const args = withdrawalArgs(ctx, user, req)
-  const outcome = await ctx.db.write(() => fileWithdrawalInTx(ctx, user, args))
-  if ('refusal' in outcome) refuse(outcome.refusal)
-  return outcome
+  return settled(await ctx.db.write(() => fileWithdrawalInTx(ctx, user, args)))
 }
 
 export interface WithdrawalArgs {
@@ -208,9 +206,7 @@ export function fileWithdrawalInTx(
  * the fee) or rejected (the amount goes back to the balance). A verdict is given once.
  */
 export async function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, reason = ''): Promise<WithdrawalRow> {
-  const outcome = await ctx.db.write(() => reviewWithdrawalInTx(ctx, id, approve, reason))
-  if ('refusal' in outcome) refuse(outcome.refusal)
-  return outcome
+  return settled(await ctx.db.write(() => reviewWithdrawalInTx(ctx, id, approve, reason)))
 }
 
 /** reviewWithdrawal inside the caller's write. */

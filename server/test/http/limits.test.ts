@@ -1,17 +1,13 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../../src/app.ts'
-import { openDb, type Db } from '../../src/db/index.ts'
+import type { Db } from '../../src/db/index.ts'
 import { PAY_MAX_FAILURES } from '../../src/account/payPassword.ts'
 import { hashSecret } from '../../src/account/passwords.ts'
 import { LOGIN_MAX_FAILURES, SIGN_IN_BUSY } from '../../src/account/userRoutes.ts'
 import { applyScenario } from '../../src/sandbox/scenarios.ts'
 import { MAX_TRIES } from '../../src/account/sms.ts'
 import { createSaleOrder, createUser, issueToken } from '../../src/seed/writes.ts'
-import { DEMO, loginDigest, payDigest, TEST_ASSETS } from '../helpers.ts'
-import { countMessages, startShops, type Reply, type Shops } from '../processes.ts'
+import { DEMO, loginDigest, payDigest } from '../helpers.ts'
+import { countMessages, seededShops, type Reply, type SharedShops, type Shops } from '../processes.ts'
 
 // Each limit is raced by many requests spread over several processes sharing one database: the check and the
 // count must be one step, or the processes between them let more attempts through than the limit.
@@ -21,7 +17,7 @@ const PLAIN = '13900139000'
 const NEW_NUMBER = '15012345678'
 const PAY_PASSWORD = '246810'
 
-let dir: string
+let shared: SharedShops
 let db: Db
 let shops: Shops
 let demoToken: string
@@ -31,31 +27,24 @@ let payer: { id: number; token: string; orderId: number }
 const race = (make: (n: number) => Promise<Reply>) => Promise.all(Array.from({ length: RACERS }, (_v, n) => make(n)))
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-limits-'))
-  const dbFile = path.join(dir, 'shop.sqlite')
-  const seed = await buildServer({ dbFile, assetDir: TEST_ASSETS, appDist: '/nonexistent', log: () => {} })
-  const { sale } = applyScenario(seed.ctx, 'few_copies', { copies: '5' }) as { sale: { id: number; box_price: string } }
-  const demo = seed.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)!
-  demoToken = issueToken(seed.ctx, demo.id)
-  const now = Math.floor(Date.now() / 1000)
-  const u = createUser(seed.ctx, { mobile: '15800000001', passwordHash: null, createtime: now })
-  seed.ctx.db.run(
-    'UPDATE users SET is_real = 1, money = 100000, pay_password_hash = ? WHERE id = ?',
-    hashSecret(payDigest(PAY_PASSWORD, u.id)),
-    u.id,
-  )
-  const order = createSaleOrder(seed.ctx, u.id, { buyType: 'admin_box', shopId: String(sale.id), buyNum: '1', buyPrice: sale.box_price })
-  payer = { id: u.id, token: issueToken(seed.ctx, u.id), orderId: order.id }
-  await seed.close()
-  shops = await startShops(dbFile, PROCESSES)
-  db = openDb(dbFile)
+  shared = await seededShops('quilo-limits-', { count: PROCESSES }, (seed) => {
+    const { sale } = applyScenario(seed.ctx, 'few_copies', { copies: '5' }) as { sale: { id: number; box_price: string } }
+    const demo = seed.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO.mobile)!
+    demoToken = issueToken(seed.ctx, demo.id)
+    const now = Math.floor(Date.now() / 1000)
+    const u = createUser(seed.ctx, { mobile: '15800000001', passwordHash: null, createtime: now })
+    seed.ctx.db.run(
+      'UPDATE users SET is_real = 1, money = 100000, pay_password_hash = ? WHERE id = ?',
+      hashSecret(payDigest(PAY_PASSWORD, u.id)),
+      u.id,
+    )
+    const order = createSaleOrder(seed.ctx, u.id, { buyType: 'admin_box', shopId: String(sale.id), buyNum: '1', buyPrice: sale.box_price })
+    payer = { id: u.id, token: issueToken(seed.ctx, u.id), orderId: order.id }
+  })
+  ;({ shops, db } = shared)
 }, 60_000)
 
-afterAll(async () => {
-  await shops?.stop()
-  db?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => shared?.close())
 
 describe('limits raced over several processes', () => {
   it(`locks a sign-in after ${LOGIN_MAX_FAILURES} wrong passwords, however many arrive at once`, async () => {

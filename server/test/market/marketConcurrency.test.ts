@@ -1,14 +1,10 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../../src/app.ts'
-import { openDb, type Db } from '../../src/db/index.ts'
+import type { Db } from '../../src/db/index.ts'
 import { hashSecret } from '../../src/account/passwords.ts'
 import { applyScenario } from '../../src/sandbox/scenarios.ts'
 import { createUser, issueToken } from '../../src/seed/writes.ts'
-import { payDigest, TEST_ASSETS } from '../helpers.ts'
-import { startShops, type Shops } from '../processes.ts'
+import { payDigest } from '../helpers.ts'
+import { seededShops, type SharedShops, type Shops } from '../processes.ts'
 
 // The market's races, over several shop processes on one SQLite file: buyers of one listing, a withdrawal
 // against an order, one buyer's parallel priority orders, many buyers of few boxes.
@@ -31,8 +27,7 @@ interface Reply {
   data: { order_id?: number } | null
 }
 
-let dir: string
-let dbFile: string
+let shared: SharedShops
 let db: Db
 let seller: Account
 let buyers: Account[] = []
@@ -104,46 +99,38 @@ function newListings(count: number): number[] {
 }
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-market-concurrency-'))
-  dbFile = path.join(dir, 'shop.sqlite')
-  const seed = await buildServer({ dbFile, assetDir: TEST_ASSETS, appDist: '/nonexistent', log: () => {} })
-  applyScenario(seed.ctx, 'fresh')
-  const now = Math.floor(Date.now() / 1000)
-  const sellerRow = seed.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', SELLER_MOBILE)!
-  seller = { id: sellerRow.id, token: issueToken(seed.ctx, sellerRow.id) }
-  buyers = Array.from({ length: BUYERS }, (_, i) => {
-    const u = createUser(seed.ctx, { mobile: `1590000${String(i).padStart(4, '0')}`, passwordHash: null, createtime: now })
-    seed.ctx.db.run('UPDATE users SET is_real = 1, money = 100000 WHERE id = ?', u.id)
-    return { id: u.id, token: issueToken(seed.ctx, u.id) }
+  shared = await seededShops('quilo-market-concurrency-', { count: PROCESSES, agentsPerProcess: 1, maxSockets: 8 }, (seed) => {
+    applyScenario(seed.ctx, 'fresh')
+    const now = Math.floor(Date.now() / 1000)
+    const sellerRow = seed.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', SELLER_MOBILE)!
+    seller = { id: sellerRow.id, token: issueToken(seed.ctx, sellerRow.id) }
+    buyers = Array.from({ length: BUYERS }, (_, i) => {
+      const u = createUser(seed.ctx, { mobile: `1590000${String(i).padStart(4, '0')}`, passwordHash: null, createtime: now })
+      seed.ctx.db.run('UPDATE users SET is_real = 1, money = 100000 WHERE id = ?', u.id)
+      return { id: u.id, token: issueToken(seed.ctx, u.id) }
+    })
+    // A blind-box sale in its priority phase (10.00 a box) with a priority allowance of 3 for every buyer,
+    // and one open to all with 5 boxes left.
+    const mkSale = (surplus: number, priority: boolean) =>
+      seed.ctx.db.run(
+        `INSERT INTO sales (type, box_name, box_price, box_num, box_surplus_num, box_image, state, first_start_time, first_end_time, start_time, end_time, createtime)
+         VALUES (1, 'race', 1000, 1000, ?, '/uploads/box/cover1.png', ?, ?, ?, ?, ?, ?)`,
+        surplus,
+        priority ? 1 : 0,
+        priority ? now - 600 : 0,
+        priority ? now + 3600 : 0,
+        priority ? now + 3600 : now - 600,
+        now + 86400,
+        now,
+      ).lastInsertRowid
+    boxSaleId = mkSale(500, true)
+    scarceSaleId = mkSale(5, false)
+    for (const b of buyers) seed.ctx.db.run('INSERT INTO box_allowances (sale_id, user_id, num) VALUES (?, ?, 3)', boxSaleId, b.id)
   })
-  // A blind-box sale in its priority phase (10.00 a box) with a priority allowance of 3 for every buyer,
-  // and one open to all with 5 boxes left.
-  const mkSale = (surplus: number, priority: boolean) =>
-    seed.ctx.db.run(
-      `INSERT INTO sales (type, box_name, box_price, box_num, box_surplus_num, box_image, state, first_start_time, first_end_time, start_time, end_time, createtime)
-       VALUES (1, 'race', 1000, 1000, ?, '/uploads/box/cover1.png', ?, ?, ?, ?, ?, ?)`,
-      surplus,
-      priority ? 1 : 0,
-      priority ? now - 600 : 0,
-      priority ? now + 3600 : 0,
-      priority ? now + 3600 : now - 600,
-      now + 86400,
-      now,
-    ).lastInsertRowid
-  boxSaleId = mkSale(500, true)
-  scarceSaleId = mkSale(5, false)
-  for (const b of buyers) seed.ctx.db.run('INSERT INTO box_allowances (sale_id, user_id, num) VALUES (?, ?, 3)', boxSaleId, b.id)
-  await seed.close()
-
-  shops = await startShops(dbFile, PROCESSES, 1, 8)
-  db = openDb(dbFile)
+  ;({ shops, db } = shared)
 }, 60_000)
 
-afterAll(async () => {
-  await shops?.stop()
-  db?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => shared?.close())
 
 describe('races of the market over several processes sharing one database', () => {
   it('gives each listing to one of the buyers who order it at the same moment', async () => {

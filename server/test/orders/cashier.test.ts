@@ -2,7 +2,7 @@ import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { alipayKeys, NOTIFY_PATH } from '../../src/orders/alipay.ts'
 import { signContent } from '../../src/sandbox/cashier.ts'
-import { DEMO, testServer, type TestServer } from '../helpers.ts'
+import { DEMO, resetTo, testServer, type TestServer } from '../helpers.ts'
 
 let s: TestServer
 let token: string
@@ -12,9 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 beforeEach(async () => {
-  const r = (await s.post('/sandbox/reset', { scenario: 'buyer' })).json().data
-  token = r.userinfo.token
-  uid = r.userinfo.id
+  ;({ token, uid } = await resetTo(s, 'buyer'))
 })
 
 const db = () => s.app.ctx.db

@@ -1,14 +1,10 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../../src/app.ts'
-import { openDb, type Db } from '../../src/db/index.ts'
+import type { Db } from '../../src/db/index.ts'
 import { hashSecret } from '../../src/account/passwords.ts'
 import { applyScenario } from '../../src/sandbox/scenarios.ts'
 import { createUser, issueToken } from '../../src/seed/writes.ts'
-import { payDigest, TEST_ASSETS } from '../helpers.ts'
-import { startShops, type Shops } from '../processes.ts'
+import { payDigest } from '../helpers.ts'
+import { seededShops, type SharedShops, type Shops } from '../processes.ts'
 
 // Several shop processes on one SQLite file (WAL), each with its own connection, answering buyers over
 // several keep-alive connections each: the stock and the one-unpaid-order rule must hold across them.
@@ -22,8 +18,7 @@ interface Buyer {
   token: string
 }
 
-let dir: string
-let dbFile: string
+let shared: SharedShops
 let db: Db
 let saleId: number
 let roomySaleId: number
@@ -35,34 +30,26 @@ const via = (n: number) => shops.via(n)
 const surplus = (id: number) => db.get<{ n: number }>('SELECT box_surplus_num AS n FROM sales WHERE id = ?', id)!.n
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-concurrency-'))
-  dbFile = path.join(dir, 'shop.sqlite')
-  const seed = await buildServer({ dbFile, assetDir: TEST_ASSETS, appDist: '/nonexistent', log: () => {} })
-  const result = applyScenario(seed.ctx, 'few_copies', { copies: String(COPIES) }) as { sale: { id: number } }
-  saleId = result.sale.id
-  const now = Math.floor(Date.now() / 1000)
-  roomySaleId = seed.ctx.db.get<{ id: number }>(
-    'SELECT id FROM sales WHERE type = 2 AND state = 0 AND start_time <= ? AND end_time > ? AND box_surplus_num >= ? ORDER BY id LIMIT 1',
-    now,
-    now,
-    BUYERS * 3,
-  )!.id
-  buyers = Array.from({ length: BUYERS }, (_, i) => {
-    const u = createUser(seed.ctx, { mobile: `1580000${String(i).padStart(4, '0')}`, passwordHash: null, createtime: now })
-    seed.ctx.db.run('UPDATE users SET is_real = 1, money = 100000 WHERE id = ?', u.id)
-    return { id: u.id, token: issueToken(seed.ctx, u.id) }
+  shared = await seededShops('quilo-concurrency-', { count: PROCESSES }, (seed) => {
+    const result = applyScenario(seed.ctx, 'few_copies', { copies: String(COPIES) }) as { sale: { id: number } }
+    saleId = result.sale.id
+    const now = Math.floor(Date.now() / 1000)
+    roomySaleId = seed.ctx.db.get<{ id: number }>(
+      'SELECT id FROM sales WHERE type = 2 AND state = 0 AND start_time <= ? AND end_time > ? AND box_surplus_num >= ? ORDER BY id LIMIT 1',
+      now,
+      now,
+      BUYERS * 3,
+    )!.id
+    buyers = Array.from({ length: BUYERS }, (_, i) => {
+      const u = createUser(seed.ctx, { mobile: `1580000${String(i).padStart(4, '0')}`, passwordHash: null, createtime: now })
+      seed.ctx.db.run('UPDATE users SET is_real = 1, money = 100000 WHERE id = ?', u.id)
+      return { id: u.id, token: issueToken(seed.ctx, u.id) }
+    })
   })
-  await seed.close()
-
-  shops = await startShops(dbFile, PROCESSES)
-  db = openDb(dbFile)
+  ;({ shops, db } = shared)
 }, 60_000)
 
-afterAll(async () => {
-  await shops?.stop()
-  db?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => shared?.close())
 
 describe('concurrent buyers over several processes sharing one database', () => {
   it(`sells exactly ${COPIES} copies to ${BUYERS} buyers sending two orders each at once`, async () => {

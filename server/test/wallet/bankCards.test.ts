@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { bankName, luhnValid, usesLuhn, withLuhnDigit } from '../../src/wallet/bankCards.ts'
-import { DEMO, testServer, type TestServer } from '../helpers.ts'
+import { DEMO, resetTo, testServer, type TestServer } from '../helpers.ts'
 
 let s: TestServer
 let token: string
@@ -10,9 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 beforeEach(async () => {
-  const r = (await s.post('/sandbox/reset', { scenario: 'buyer' })).json().data
-  token = r.userinfo.token
-  uid = r.userinfo.id
+  ;({ token, uid } = await resetTo(s, 'buyer'))
 })
 
 const CARD = withLuhnDigit('621700123456789012') // 19 digits, UnionPay

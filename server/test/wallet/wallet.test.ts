@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { withdrawalFee } from '../../src/wallet/wallet.ts'
-import { DEMO, testServer, type TestServer } from '../helpers.ts'
+import { DEMO, resetTo, testServer, type TestServer } from '../helpers.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -14,8 +14,8 @@ interface Ctx {
   card: { id: number; bank_number: string; bank_name: string }
 }
 async function reset(scenario = 'bank_card', args: Record<string, string> = {}): Promise<Ctx> {
-  const r = (await s.post('/sandbox/reset', { scenario, ...args })).json().data
-  return { token: r.userinfo.token, uid: r.userinfo.id, card: r.card }
+  const { token, uid, data } = await resetTo(s, scenario, args)
+  return { token, uid, card: data.card as Ctx['card'] }
 }
 const db = () => s.app.ctx.db
 const money = (uid: number) => db().get<{ money: number }>('SELECT money FROM users WHERE id = ?', uid)!.money

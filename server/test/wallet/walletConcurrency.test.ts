@@ -1,17 +1,13 @@
 import { createSign } from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KEY_SETTINGS, NOTIFY_PATH } from '../../src/orders/alipay.ts'
-import { buildServer } from '../../src/app.ts'
 import { withLuhnDigit } from '../../src/wallet/bankCards.ts'
-import { openDb, type Db } from '../../src/db/index.ts'
+import type { Db } from '../../src/db/index.ts'
 import { hashSecret } from '../../src/account/passwords.ts'
 import { signContent } from '../../src/sandbox/cashier.ts'
 import { createRechargeOrder, createSaleOrder, createUser, issueToken } from '../../src/seed/writes.ts'
-import { payDigest, TEST_ASSETS } from '../helpers.ts'
-import { sendRaw, startShops, type Shops } from '../processes.ts'
+import { payDigest } from '../helpers.ts'
+import { sendRaw, seededShops, type SharedShops, type Shops } from '../processes.ts'
 
 // Several shop processes on one SQLite file (WAL), each with its own connection: withdrawal applications sent
 // at the same moment never spend the same balance twice, and one payment notification delivered to several
@@ -28,8 +24,7 @@ interface Account {
   card: string
 }
 
-let dir: string
-let dbFile: string
+let shared: SharedShops
 let db: Db
 let accounts: Account[] = []
 let shops: Shops
@@ -44,65 +39,57 @@ let racers: Array<Account & { orderId: number; orderNo: string; price: number }>
 const money = (id: number) => db.get<{ money: number }>('SELECT money FROM users WHERE id = ?', id)!.money
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilo-wallet-concurrency-'))
-  dbFile = path.join(dir, 'shop.sqlite')
-  const seed = await buildServer({ dbFile, assetDir: TEST_ASSETS, appDist: '/nonexistent', scenario: 'fresh', log: () => {} })
-  const now = Math.floor(Date.now() / 1000)
-  accounts = Array.from({ length: USERS }, (_, i) => {
-    const u = createUser(seed.ctx, { mobile: `1590000${String(i).padStart(4, '0')}`, passwordHash: null, createtime: now })
-    const card = withLuhnDigit(`6222000000000${String(i).padStart(5, '0')}`)
-    seed.ctx.db.run('UPDATE users SET is_real = 1, money = ? WHERE id = ?', BALANCE, u.id)
-    seed.ctx.db.run(
-      "INSERT INTO bank_cards (user_id, bank_number, bank_name, mobile, createtime) VALUES (?, ?, '中国银行', ?, ?)",
-      u.id,
-      card,
-      u.mobile,
-      now,
-    )
-    return { id: u.id, token: issueToken(seed.ctx, u.id), card }
-  })
-  const sale = seed.ctx.db.get<{ id: number; box_price: number }>(
-    'SELECT id, box_price FROM sales WHERE type = 2 AND state = 0 AND start_time <= ? AND end_time > ? AND box_surplus_num >= ? ORDER BY id LIMIT 1',
-    now,
-    now,
-    RACERS,
-  )!
-  racers = Array.from({ length: RACERS }, (_, i) => {
-    const u = createUser(seed.ctx, { mobile: `1591000${String(i).padStart(4, '0')}`, passwordHash: null, createtime: now })
-    const card = withLuhnDigit(`6222000000001${String(i).padStart(5, '0')}`)
-    // 200 yuan and the price of one copy, less one cent: either the payment or the withdrawal fits, never both.
-    seed.ctx.db.run(
-      'UPDATE users SET is_real = 1, money = ?, pay_password_hash = ? WHERE id = ?',
-      20000 + sale.box_price - 1,
-      hashSecret(payDigest(PAY_PASSWORD, u.id)),
-      u.id,
-    )
-    seed.ctx.db.run(
-      "INSERT INTO bank_cards (user_id, bank_number, bank_name, mobile, createtime) VALUES (?, ?, '中国银行', ?, ?)",
-      u.id,
-      card,
-      u.mobile,
-      now,
-    )
-    const order = createSaleOrder(seed.ctx, u.id, {
-      buyType: 'admin_box',
-      shopId: String(sale.id),
-      buyNum: '1',
-      buyPrice: (sale.box_price / 100).toFixed(2),
+  shared = await seededShops('quilo-wallet-concurrency-', { count: PROCESSES, agentsPerProcess: 1, scenario: 'fresh' }, (seed) => {
+    const now = Math.floor(Date.now() / 1000)
+    accounts = Array.from({ length: USERS }, (_, i) => {
+      const u = createUser(seed.ctx, { mobile: `1590000${String(i).padStart(4, '0')}`, passwordHash: null, createtime: now })
+      const card = withLuhnDigit(`6222000000000${String(i).padStart(5, '0')}`)
+      seed.ctx.db.run('UPDATE users SET is_real = 1, money = ? WHERE id = ?', BALANCE, u.id)
+      seed.ctx.db.run(
+        "INSERT INTO bank_cards (user_id, bank_number, bank_name, mobile, createtime) VALUES (?, ?, '中国银行', ?, ?)",
+        u.id,
+        card,
+        u.mobile,
+        now,
+      )
+      return { id: u.id, token: issueToken(seed.ctx, u.id), card }
     })
-    return { id: u.id, token: issueToken(seed.ctx, u.id), card, orderId: order.id, orderNo: order.order_no, price: sale.box_price }
+    const sale = seed.ctx.db.get<{ id: number; box_price: number }>(
+      'SELECT id, box_price FROM sales WHERE type = 2 AND state = 0 AND start_time <= ? AND end_time > ? AND box_surplus_num >= ? ORDER BY id LIMIT 1',
+      now,
+      now,
+      RACERS,
+    )!
+    racers = Array.from({ length: RACERS }, (_, i) => {
+      const u = createUser(seed.ctx, { mobile: `1591000${String(i).padStart(4, '0')}`, passwordHash: null, createtime: now })
+      const card = withLuhnDigit(`6222000000001${String(i).padStart(5, '0')}`)
+      // 200 yuan and the price of one copy, less one cent: either the payment or the withdrawal fits, never both.
+      seed.ctx.db.run(
+        'UPDATE users SET is_real = 1, money = ?, pay_password_hash = ? WHERE id = ?',
+        20000 + sale.box_price - 1,
+        hashSecret(payDigest(PAY_PASSWORD, u.id)),
+        u.id,
+      )
+      seed.ctx.db.run(
+        "INSERT INTO bank_cards (user_id, bank_number, bank_name, mobile, createtime) VALUES (?, ?, '中国银行', ?, ?)",
+        u.id,
+        card,
+        u.mobile,
+        now,
+      )
+      const order = createSaleOrder(seed.ctx, u.id, {
+        buyType: 'admin_box',
+        shopId: String(sale.id),
+        buyNum: '1',
+        buyPrice: (sale.box_price / 100).toFixed(2),
+      })
+      return { id: u.id, token: issueToken(seed.ctx, u.id), card, orderId: order.id, orderNo: order.order_no, price: sale.box_price }
+    })
   })
-  await seed.close()
-
-  shops = await startShops(dbFile, PROCESSES, 1)
-  db = openDb(dbFile)
+  ;({ shops, db } = shared)
 }, 60_000)
 
-afterAll(async () => {
-  await shops?.stop()
-  db?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => shared?.close())
 
 describe('the wallet over several processes sharing one database', () => {
   it(`lets each of ${USERS} accounts spend its balance once, though ${APPLICATIONS_EACH} applications arrive at once`, async () => {

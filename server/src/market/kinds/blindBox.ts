@@ -1,7 +1,12 @@
 import { displayTime, type Ctx } from '../../http/envelope.ts'
 import {
+  heldPage,
+  heldSeries,
   openListingOf,
   SALE_ORDER,
+  seriesFields,
+  type Holdings,
+  type InSeries,
   type ItemKind,
   type KindOrder,
   type ListingRow,
@@ -32,6 +37,31 @@ export function priorityLeft(ctx: Ctx, userId: number, sale: PrioritySale): numb
     sale.first_end_time,
   )!.n
   return Math.max(0, granted - used)
+}
+
+/** A box sale's fields that a listed or owned box shows. */
+interface BoxSale {
+  sale_id: number
+  box_name: string
+  box_image: string
+  top_box_image: string
+  left_box_image: string
+  right_box_image: string
+  box_light: string
+  box_content: string
+  start_time: number
+}
+
+const BOX_SALE_COLUMNS =
+  's.id AS sale_id, s.box_name, s.box_image, s.top_box_image, s.left_box_image, s.right_box_image, s.box_light, s.box_content, s.start_time'
+
+/** Holdings with boxes not in a listing; a holding counts its unlisted boxes. */
+const BOXES: Holdings = {
+  from: 'user_boxes ub JOIN sales s ON s.id = ub.sale_id',
+  item: 'ub',
+  series: 's.series_id',
+  held: 'ub.num - ub.listed > 0',
+  count: 'SUM(ub.num - ub.listed)',
 }
 
 /**
@@ -120,21 +150,8 @@ export const blindBox: ItemKind = {
   orderedCopy: () => 0,
 
   listingFields(ctx: Ctx, listing: ListingRow) {
-    const b = ctx.db.get<{
-      sale_id: number
-      box_name: string
-      box_image: string
-      top_box_image: string
-      left_box_image: string
-      right_box_image: string
-      box_light: string
-      box_content: string
-      describe_content: string
-      start_time: number
-    }>(
-      `SELECT s.id AS sale_id, s.box_name, s.box_image, s.top_box_image, s.left_box_image, s.right_box_image, s.box_light, s.box_content,
-              s.describe_content, s.start_time
-       FROM user_boxes ub JOIN sales s ON s.id = ub.sale_id WHERE ub.id = ?`,
+    const b = ctx.db.get<BoxSale & { describe_content: string }>(
+      `SELECT ${BOX_SALE_COLUMNS}, s.describe_content FROM user_boxes ub JOIN sales s ON s.id = ub.sale_id WHERE ub.id = ?`,
       listing.user_box_id,
     )!
     return {
@@ -156,57 +173,20 @@ export const blindBox: ItemKind = {
   goodNumber: () => '',
 
   collectionRows(ctx: Ctx, userId: number, series: number, limit: number, offset: number) {
-    return ctx.db
-      .all<{
-        id: number
-        image: string
-        box_name: string
-        num: number
-        series_id: number | null
-        series_name: string | null
-        createtime: number
-      }>(
-        `SELECT ub.id, s.box_image AS image, s.box_name, ub.num - ub.listed AS num, s.series_id, se.name AS series_name, ub.createtime
-         FROM user_boxes ub JOIN sales s ON s.id = ub.sale_id LEFT JOIN series se ON se.id = s.series_id
-         WHERE ub.user_id = ? AND ub.num - ub.listed > 0 AND (? = 0 OR s.series_id = ?)
-         ORDER BY ub.createtime DESC, ub.id DESC LIMIT ? OFFSET ?`,
-        userId,
-        series,
-        series,
-        limit,
-        offset,
-      )
-      .map((r) => ({
-        id: r.id,
-        image: r.image,
-        box_name: r.box_name,
-        num: r.num,
-        series_type_id: r.series_id ?? 0,
-        series_name: r.series_name ?? '',
-        create_time: displayTime(r.createtime),
-      }))
+    return heldPage<InSeries & { id: number; image: string; box_name: string; num: number }>(
+      ctx,
+      BOXES,
+      'ub.id, s.box_image AS image, s.box_name, ub.num - ub.listed AS num',
+      userId,
+      series,
+      limit,
+      offset,
+    ).map((r) => ({ id: r.id, image: r.image, box_name: r.box_name, num: r.num, ...seriesFields(r) }))
   },
 
   collectionItem(ctx: Ctx, _owner: Owner, userId: number, id: number) {
-    const b = ctx.db.get<{
-      id: number
-      num: number
-      listed: number
-      createtime: number
-      sale_id: number
-      box_name: string
-      box_image: string
-      top_box_image: string
-      left_box_image: string
-      right_box_image: string
-      box_light: string
-      box_content: string
-      start_time: number
-      series_id: number | null
-      series_name: string | null
-    }>(
-      `SELECT ub.id, ub.num, ub.listed, ub.createtime, s.id AS sale_id, s.box_name, s.box_image, s.top_box_image, s.left_box_image,
-              s.right_box_image, s.box_light, s.box_content, s.start_time, s.series_id, se.name AS series_name
+    const b = ctx.db.get<BoxSale & InSeries & { id: number; num: number; listed: number }>(
+      `SELECT ub.id, ub.num, ub.listed, ub.createtime, ${BOX_SALE_COLUMNS}, s.series_id, se.name AS series_name
        FROM user_boxes ub JOIN sales s ON s.id = ub.sale_id LEFT JOIN series se ON se.id = s.series_id
        WHERE ub.id = ? AND ub.user_id = ?`,
       id,
@@ -222,9 +202,7 @@ export const blindBox: ItemKind = {
       is_delete: b.num === 0 ? 1 : 0,
       shop_id: b.listed > 0 ? openListingOf(ctx, 'user_box_id', b.id) : 0,
       admin_box_id: b.sale_id,
-      series_type_id: b.series_id ?? 0,
-      series_name: b.series_name ?? '',
-      create_time: displayTime(b.createtime),
+      ...seriesFields(b),
       admin_box_info: {
         box_image: b.box_image,
         top_box_image: b.top_box_image,
@@ -236,14 +214,5 @@ export const blindBox: ItemKind = {
     }
   },
 
-  seriesRows(ctx: Ctx, userId: number, limit: number, offset: number) {
-    return ctx.db.all<{ id: number; name: string; image: string; nums: number }>(
-      `SELECT se.id, se.name, se.image, SUM(ub.num - ub.listed) AS nums
-       FROM user_boxes ub JOIN sales s ON s.id = ub.sale_id JOIN series se ON se.id = s.series_id
-       WHERE ub.user_id = ? AND ub.num - ub.listed > 0 GROUP BY se.id ORDER BY se.id LIMIT ? OFFSET ?`,
-      userId,
-      limit,
-      offset,
-    )
-  },
+  seriesRows: (ctx: Ctx, userId: number, limit: number, offset: number) => heldSeries(ctx, BOXES, userId, limit, offset),
 }

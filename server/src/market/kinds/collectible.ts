@@ -1,7 +1,12 @@
 import { displayTime, type Ctx } from '../../http/envelope.ts'
 import {
   chainId,
+  heldPage,
+  heldSeries,
   openListingOf,
+  seriesFields,
+  type Holdings,
+  type InSeries,
   type ItemKind,
   type KindOrder,
   type ListingRow,
@@ -13,6 +18,31 @@ import {
 /** States of an owned copy: 1 held, 2 listed for resale, 3 resold. */
 export const CARD_STATUS = { held: 1, listed: 2, resold: 3 } as const
 export const CARD_STATUS_TEXT: Record<number, string> = { 1: '收藏中', 2: '转售中', 3: '已转售' }
+
+/** A copy's and its work's fields that a listed or owned copy shows. */
+interface CopyOfWork {
+  card_number: number
+  tran_chain: string
+  card_name: string
+  card_image: string
+  gif_image: string
+  card_content: string
+  card_tag: string
+  card_time: number
+  sale_start: number | null
+}
+
+const COPY_COLUMNS = `uc.card_number, uc.tran_chain, c.card_name, c.card_image, c.gif_image, c.card_content, c.card_tag,
+  c.createtime AS card_time, s.start_time AS sale_start`
+
+/** Copies held (not listed, not resold); each counts once. */
+const COPIES: Holdings = {
+  from: 'user_cards uc JOIN cards c ON c.id = uc.card_id',
+  item: 'uc',
+  series: 'c.series_id',
+  held: 'uc.status = 1',
+  count: 'COUNT(*)',
+}
 
 /**
  * A digital collectible: a numbered copy of a work (`user_cards`, the works in `cards`). A primary sale issues
@@ -100,19 +130,8 @@ export const collectible: ItemKind = {
   orderedCopy: (listing: ListingRow) => listing.user_card_id ?? 0,
 
   listingFields(ctx: Ctx, listing: ListingRow) {
-    const c = ctx.db.get<{
-      card_number: number
-      tran_chain: string
-      card_name: string
-      card_image: string
-      gif_image: string
-      card_content: string
-      card_tag: string
-      card_time: number
-      sale_start: number | null
-    }>(
-      `SELECT uc.card_number, uc.tran_chain, c.card_name, c.card_image, c.gif_image, c.card_content, c.card_tag, c.createtime AS card_time,
-              s.start_time AS sale_start
+    const c = ctx.db.get<CopyOfWork>(
+      `SELECT ${COPY_COLUMNS}
        FROM user_cards uc JOIN cards c ON c.id = uc.card_id LEFT JOIN sales s ON s.id = c.sale_id WHERE uc.id = ?`,
       listing.user_card_id,
     )!
@@ -144,59 +163,27 @@ export const collectible: ItemKind = {
   },
 
   collectionRows(ctx: Ctx, userId: number, series: number, limit: number, offset: number) {
-    return ctx.db
-      .all<{
-        id: number
-        image: string
-        card_name: string
-        card_number: number
-        card_tag: string
-        series_id: number | null
-        series_name: string | null
-        createtime: number
-      }>(
-        `SELECT uc.id, c.card_image AS image, c.card_name, uc.card_number, c.card_tag, c.series_id, se.name AS series_name, uc.createtime
-         FROM user_cards uc JOIN cards c ON c.id = uc.card_id LEFT JOIN series se ON se.id = c.series_id
-         WHERE uc.user_id = ? AND uc.status = 1 AND (? = 0 OR c.series_id = ?)
-         ORDER BY uc.createtime DESC, uc.id DESC LIMIT ? OFFSET ?`,
-        userId,
-        series,
-        series,
-        limit,
-        offset,
-      )
-      .map((r) => ({
-        id: r.id,
-        image: r.image,
-        card_name: r.card_name,
-        card_number: String(r.card_number),
-        card_tag: r.card_tag || null,
-        series_type_id: r.series_id ?? 0,
-        series_name: r.series_name ?? '',
-        create_time: displayTime(r.createtime),
-      }))
+    return heldPage<InSeries & { id: number; image: string; card_name: string; card_number: number; card_tag: string }>(
+      ctx,
+      COPIES,
+      'uc.id, c.card_image AS image, c.card_name, uc.card_number, c.card_tag',
+      userId,
+      series,
+      limit,
+      offset,
+    ).map((r) => ({
+      id: r.id,
+      image: r.image,
+      card_name: r.card_name,
+      card_number: String(r.card_number),
+      card_tag: r.card_tag || null,
+      ...seriesFields(r),
+    }))
   },
 
   collectionItem(ctx: Ctx, owner: Owner, userId: number, id: number) {
-    const r = ctx.db.get<{
-      id: number
-      card_id: number
-      card_number: number
-      tran_chain: string
-      status: number
-      createtime: number
-      card_name: string
-      card_image: string
-      gif_image: string
-      card_content: string
-      card_tag: string
-      card_time: number
-      sale_start: number | null
-      series_id: number | null
-      series_name: string | null
-    }>(
-      `SELECT uc.id, uc.card_id, uc.card_number, uc.tran_chain, uc.status, uc.createtime, c.card_name, c.card_image, c.gif_image,
-              c.card_content, c.card_tag, c.createtime AS card_time, s.start_time AS sale_start, c.series_id, se.name AS series_name
+    const r = ctx.db.get<CopyOfWork & InSeries & { id: number; card_id: number; status: number }>(
+      `SELECT uc.id, uc.card_id, uc.status, uc.createtime, ${COPY_COLUMNS}, c.series_id, se.name AS series_name
        FROM user_cards uc JOIN cards c ON c.id = uc.card_id LEFT JOIN sales s ON s.id = c.sale_id LEFT JOIN series se ON se.id = c.series_id
        WHERE uc.id = ? AND uc.user_id = ?`,
       id,
@@ -214,9 +201,7 @@ export const collectible: ItemKind = {
       shop_id: r.status === CARD_STATUS.listed ? openListingOf(ctx, 'user_card_id', r.id) : 0,
       nickname: owner.nickname,
       avatar: owner.avatar,
-      series_type_id: r.series_id ?? 0,
-      series_name: r.series_name ?? '',
-      create_time: displayTime(r.createtime),
+      ...seriesFields(r),
       admin_card_info: {
         card_image: r.card_image,
         gif_image: r.gif_image,
@@ -227,14 +212,5 @@ export const collectible: ItemKind = {
     }
   },
 
-  seriesRows(ctx: Ctx, userId: number, limit: number, offset: number) {
-    return ctx.db.all<{ id: number; name: string; image: string; nums: number }>(
-      `SELECT se.id, se.name, se.image, COUNT(*) AS nums
-       FROM user_cards uc JOIN cards c ON c.id = uc.card_id JOIN series se ON se.id = c.series_id
-       WHERE uc.user_id = ? AND uc.status = 1 GROUP BY se.id ORDER BY se.id LIMIT ? OFFSET ?`,
-      userId,
-      limit,
-      offset,
-    )
-  },
+  seriesRows: (ctx: Ctx, userId: number, limit: number, offset: number) => heldSeries(ctx, COPIES, userId, limit, offset),
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { Ctx } from '../../http/envelope.ts'
+import { displayTime, type Ctx } from '../../http/envelope.ts'
 import type { Cents } from '../../wallet/money.ts'
 
 /** The `buy_type` of an order of a primary sale, whatever the kind it sells. */
@@ -125,4 +125,67 @@ export function chainId(seed: string): string {
 /** The open listing of an item, or 0. */
 export function openListingOf(ctx: Ctx, column: ItemKind['itemColumn'], id: number): number {
   return ctx.db.get<{ id: number }>(`SELECT id FROM listings WHERE ${column} = ? AND is_delete = 0 ORDER BY id DESC LIMIT 1`, id)?.id ?? 0
+}
+
+/** The series and date an owned item's row carries, whatever its kind. */
+export interface InSeries {
+  series_id: number | null
+  series_name: string | null
+  createtime: number
+}
+
+/** The series and date fields of a collection entry or owned item, as the collection shows them for every kind. */
+export function seriesFields(row: InSeries): { series_type_id: number; series_name: string; create_time: string } {
+  return { series_type_id: row.series_id ?? 0, series_name: row.series_name ?? '', create_time: displayTime(row.createtime) }
+}
+
+/**
+ * Where a kind's owned items are kept, for the collection's queries that every kind shares: `from` joins the
+ * items (alias `item`) to what names their series (`series`); `held` is the condition of an item the
+ * collection counts, `count` how many one row holds.
+ */
+export interface Holdings {
+  from: string
+  item: string
+  series: string
+  held: string
+  count: string
+}
+
+/**
+ * A page of the user's collection entries, newest first: `columns` picks each row's fields from `from` joined
+ * with its series (`se`), which must include `InSeries`' columns.
+ */
+export function heldPage<R extends InSeries>(
+  ctx: Ctx,
+  h: Holdings,
+  columns: string,
+  userId: number,
+  series: number,
+  limit: number,
+  offset: number,
+): R[] {
+  return ctx.db.all<R>(
+    `SELECT ${columns}, ${h.series} AS series_id, se.name AS series_name, ${h.item}.createtime
+     FROM ${h.from} LEFT JOIN series se ON se.id = ${h.series}
+     WHERE ${h.item}.user_id = ? AND ${h.held} AND (? = 0 OR ${h.series} = ?)
+     ORDER BY ${h.item}.createtime DESC, ${h.item}.id DESC LIMIT ? OFFSET ?`,
+    userId,
+    series,
+    series,
+    limit,
+    offset,
+  )
+}
+
+/** The series the user holds a kind in, with how many, in series order. */
+export function heldSeries(ctx: Ctx, h: Holdings, userId: number, limit: number, offset: number) {
+  return ctx.db.all<{ id: number; name: string; image: string; nums: number }>(
+    `SELECT se.id, se.name, se.image, ${h.count} AS nums
+     FROM ${h.from} JOIN series se ON se.id = ${h.series}
+     WHERE ${h.item}.user_id = ? AND ${h.held} GROUP BY se.id ORDER BY se.id LIMIT ? OFFSET ?`,
+    userId,
+    limit,
+    offset,
+  )
 }
