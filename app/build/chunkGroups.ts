@@ -6,13 +6,15 @@
 //   needs stays in the entry page's file;
 // - one file per area, for the pages of that area: the lists, the market
 //   (the item pages, payment, the rich text they show; not the item kinds'
-//   codes and the market's requests, which the lists and the personal centre need too);
+//   codes and the market's requests, which the lists and the personal centre
+//   need too), the passwords (the requests that carry one, and the digest);
 // - `common`: the other small pieces that two or more pages share (the form
 //   rows, the requests, the stores, the pull-down widget...), the widget
 //   library's shared pieces among them (its utilities, popup, overlay, icon,
 //   loading...: the first screen has none).
-// Large libraries (the QR code, the phone shells' plugins) keep files of
-// their own, fetched only by the pages that use them.
+// Large libraries (the QR code, the phone shells' plugins, the rich text's
+// sanitiser, the dialogs' focus trap) keep files of their own, fetched only
+// by the pages that use them, the last two on first use.
 
 /** An area's file and the modules it takes (those that two or more pages need). */
 interface ChunkRule {
@@ -27,16 +29,22 @@ const AREA_CHUNKS: ChunkRule[] = [
   },
   {
     name: 'market',
-    // The item pages, their payment, and what they show: the item kinds' pages and parts, the rich text (with
-    // its sanitiser) and the share card. Not the kinds' codes (and the one part that the first screen reads) nor
+    // The item pages, their payment, and what they show: the item kinds' pages and parts, the rich text (its
+    // sanitiser comes on its own, once the first rich text is set up) and the share card. Not the kinds' codes (and the one part that the first screen reads) nor
     // the market's requests: the lists and the personal centre need them too, and they go with the other small
     // shared pieces.
-    test: /[\\/]src[\\/](components[\\/]market[\\/]|kinds[\\/](?!collectible[\\/]sale\.ts|kindCodes\.ts|codes\.ts|[^\\/]+[\\/]codes\.ts)|components[\\/](PayPasswordPanel|RichText|ShareCard)\.vue|composables[\\/]usePayment\.ts)|[\\/]dompurify[\\/]/,
+    test: /[\\/]src[\\/](components[\\/]market[\\/]|kinds[\\/](?!collectible[\\/]sale\.ts|kindCodes\.ts|codes\.ts|[^\\/]+[\\/]codes\.ts)|components[\\/](PayPasswordPanel|RichText|ShareCard)\.vue|composables[\\/]usePayment\.ts)/,
+  },
+  {
+    name: 'passwords',
+    // The requests that carry a password and the digest: the sign-in and password pages' own (payment takes the
+    // digest from the market's file).
+    test: /[\\/]src[\\/](api[\\/]passwords|utils[\\/]digest)\.ts|[\\/]@noble[\\/]/,
   },
 ]
 
-/** Small shared app modules: everything under src/ that is not a screen and pulls in no large library; the pull-down widget, the password digests and the dialogs' focus trap. */
-const APP_MODULE = /[\\/]app[\\/]src[\\/]|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]|[\\/](@noble|focus-trap|tabbable)[\\/]/
+/** Small shared app modules: everything under src/ that is not a screen and pulls in no large library, and the pull-down widget. (The dialogs' focus trap is loaded on first use, in a file of its own.) */
+const APP_MODULE = /[\\/]app[\\/]src[\\/]|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
 /** loaded by the page host alone, for the pages that refresh by pulling down: a part of common all the same */
 const PULL_DOWN = /[\\/]navigation[\\/]PullRefresh\.ts$|[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
 /** the widget library */

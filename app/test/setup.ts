@@ -1,6 +1,14 @@
-import { beforeEach } from 'vitest'
+import { beforeAll, beforeEach } from 'vitest'
 import { clearStorageCache } from '../src/utils/storage'
 import { resetNavigation } from '../src/navigation/navigator'
+import { loadPurifierFactory } from '../src/utils/purifier'
+import { loadFocusTrap } from '../src/utils/dialog'
+
+// The rich text's sanitiser and the dialogs' focus trap come in files of their own on first use; screens'
+// tests see them in, as on a phone that has used them once. Their own tests load them afresh.
+beforeAll(async () => {
+  await Promise.all([loadPurifierFactory(), loadFocusTrap()])
+})
 
 // happy-dom's IntersectionObserver never reports, so a lazy picture would never get
 // its address. Screens' tests see every picture as near at once; tests of the

@@ -11,7 +11,13 @@
 // opened it would otherwise land on whatever the overlay put under the finger
 // (a confirmation's "提交"). Clicks from the keyboard are taken at once. While
 // the overlay waits for taps it carries `data-opening`.
-import { createFocusTrap, type FocusTrap } from 'focus-trap'
+//
+// The focus trap's library comes in a file of its own, asked for at the first
+// press or key anywhere (the tap that opens an overlay is one) or at the
+// first hold, so that no page's first screen waits for it; until it is in
+// (on a cold phone, the hold's first moments; offline, until the network is
+// back), the hold is the tap guard alone.
+import type { FocusTrap } from 'focus-trap'
 import { OVERLAY_OPENING_MS } from '../static/durations'
 
 export interface DialogHold {
@@ -21,13 +27,49 @@ export interface DialogHold {
 
 const trapStack: FocusTrap[] = []
 
+let focusTrap: Promise<typeof import('focus-trap')> | undefined
+/** The focus trap's library, asked for once; after a failed load, the next hold asks again. */
+export function loadFocusTrap(): Promise<typeof import('focus-trap')> {
+  focusTrap ??= import('focus-trap').catch((error: unknown) => {
+    focusTrap = undefined
+    throw error
+  })
+  return focusTrap
+}
+
 /**
  * Holds the keyboard and the screen reader inside `dialog` (an element with
  * role="dialog", aria-modal="true" and a name) until the returned release is called.
  */
 export function holdDialog(dialog: HTMLElement, { initialFocus }: DialogHold = {}): () => void {
   if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1')
-  const trap = createFocusTrap(dialog, {
+  // Where focus goes back to: the control that had it now, whatever took it while the trap's library came.
+  const focused = document.activeElement
+  const opener = focused instanceof HTMLElement && !dialog.contains(focused) ? focused : undefined
+  const releaseTaps = guardOpeningTaps(dialog)
+  let released = false
+  let trap: FocusTrap | undefined
+  loadFocusTrap().then(
+    ({ createFocusTrap }) => {
+      if (released || !dialog.isConnected) return
+      trap = createFocusTrap(dialog, { ...trapOptions(dialog, initialFocus), setReturnFocus: (previous) => opener ?? previous })
+      trap.activate()
+    },
+    () => {
+      // Not in (the network is away): this hold keeps the tap guard alone.
+    },
+  )
+  return () => {
+    if (released) return
+    released = true
+    releaseTaps()
+    if (trap) trap.deactivate()
+    else if (opener?.isConnected && dialog.contains(document.activeElement)) opener.focus({ preventScroll: true })
+  }
+}
+
+function trapOptions(dialog: HTMLElement, initialFocus: DialogHold['initialFocus']): import('focus-trap').Options {
+  return {
     trapStack,
     initialFocus: () => initialFocus?.() ?? undefined,
     fallbackFocus: dialog,
@@ -42,15 +84,6 @@ export function holdDialog(dialog: HTMLElement, { initialFocus }: DialogHold = {
     preventScroll: true,
     // Overlays draw their controls with v-if, so whatever is in the dialog is shown.
     tabbableOptions: { displayCheck: 'none' },
-  })
-  trap.activate()
-  const releaseTaps = guardOpeningTaps(dialog)
-  let released = false
-  return () => {
-    if (released) return
-    released = true
-    releaseTaps()
-    trap.deactivate()
   }
 }
 
@@ -64,6 +97,15 @@ function followPresses(): void {
   followingPresses = true
   document.addEventListener('pointerdown', notePress, { capture: true, passive: true })
   document.addEventListener('touchstart', notePress, { capture: true, passive: true })
+}
+
+// A page with overlays asks for the focus trap as soon as the user reaches for anything.
+if (typeof document !== 'undefined') {
+  const early = () => {
+    for (const type of ['pointerdown', 'keydown'] as const) document.removeEventListener(type, early, true)
+    loadFocusTrap().catch(() => {})
+  }
+  for (const type of ['pointerdown', 'keydown'] as const) document.addEventListener(type, early, { capture: true, passive: true })
 }
 
 /** Drops the clicks on `dialog` whose press began before it opened or within OVERLAY_OPENING_MS after. */

@@ -3,6 +3,7 @@
 // the sanitiser is tested in jsdom, whose DOM behaves as a browser's does here.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { until } from '../helpers'
 
 vi.mock('../../src/platform/webWindow', async (original) => ({
   ...(await original<typeof import('../../src/platform/webWindow')>()),
@@ -118,5 +119,49 @@ describe('RichText', () => {
   it('shows nothing for an empty fragment', () => {
     const body = mount(RichText, { props: { html: null } }).find('.rich-text__body')
     expect(body.element.childNodes).toHaveLength(0)
+  })
+})
+
+describe('RichText while its sanitiser is not in yet', () => {
+  // A fresh copy of the component and its loader, with the sanitiser's file held back until `arrive` is called.
+  async function withHeldSanitiser({ fail = false } = {}) {
+    vi.resetModules()
+    let arrive!: () => void
+    const held = new Promise<void>((resolve) => (arrive = resolve))
+    let asked = 0
+    vi.doMock('dompurify', async () => {
+      asked++
+      await held
+      if (fail && asked === 1) throw new TypeError('Failed to fetch dynamically imported module')
+      return vi.importActual<typeof import('dompurify')>('dompurify')
+    })
+    const { default: FreshRichText } = await import('../../src/components/RichText.vue')
+    return { RichText: FreshRichText, arrive, asked: () => asked }
+  }
+  afterEach(() => vi.doUnmock('dompurify'))
+
+  it('shows nothing of the fragment, then the sanitised fragment once the sanitiser is in', async () => {
+    const held = await withHeldSanitiser()
+    const wrapper = mount(held.RichText, { props: { html: HOSTILE }, attachTo: document.body })
+    expect(wrapper.find('.rich-text__body').element.childNodes).toHaveLength(0)
+    held.arrive()
+    await until(() => expect(wrapper.text()).toContain('before'))
+    expect(wrapper.element.querySelector('script, style, form')).toBeNull()
+    // A second rich text makes its sanitiser at once.
+    expect(mount(held.RichText, { props: { html: '<p>再来</p>' } }).text()).toBe('再来')
+    expect(held.asked()).toBe(1)
+    wrapper.unmount()
+  })
+
+  it('a sanitiser that could not be fetched is asked for again by the next rich text', async () => {
+    const held = await withHeldSanitiser({ fail: true })
+    const first = mount(held.RichText, { props: { html: '<p>一</p>' } })
+    held.arrive()
+    await until(() => expect(held.asked()).toBe(1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(first.text()).toBe('')
+    const second = mount(held.RichText, { props: { html: '<p>二</p>' } })
+    await until(() => expect(second.text()).toBe('二'))
+    expect(held.asked()).toBe(2)
   })
 })
