@@ -12,9 +12,10 @@
 //   rows, the requests, the stores, the pull-down widget...), the widget
 //   library's shared pieces among them (its utilities, popup, overlay, icon,
 //   loading...: the first screen has none).
-// Large libraries (the QR code, the phone shells' plugins, the rich text's
-// sanitiser, the dialogs' focus trap) keep files of their own, fetched only
-// by the pages that use them, the last two on first use.
+// Large libraries (the QR code, the phone shells' plugins, and those that come
+// on first use: the rich text's sanitiser, the dialogs' focus trap, the long
+// lists' virtualizer) keep files of their own, fetched only by the pages that
+// use them.
 
 /** An area's file and the modules it takes (those that two or more pages need). */
 interface ChunkRule {
@@ -25,7 +26,7 @@ interface ChunkRule {
 const AREA_CHUNKS: ChunkRule[] = [
   {
     name: 'lists',
-    test: /[\\/]src[\\/](composables[\\/](usePagedList|useFillScreen|ownedPages)\.ts|components[\\/]PagedList\.vue)|[\\/]@tanstack[\\/]/,
+    test: /[\\/]src[\\/](composables[\\/](usePagedList|useFillScreen|ownedPages)\.ts|components[\\/]PagedList\.vue)/,
   },
   {
     name: 'market',

@@ -1,13 +1,12 @@
 import { beforeAll, beforeEach } from 'vitest'
 import { clearStorageCache } from '../src/utils/storage'
 import { resetNavigation } from '../src/navigation/navigator'
-import { loadPurifierFactory } from '../src/utils/purifier'
-import { loadFocusTrap } from '../src/utils/dialog'
+import { loadFocusTrap, loadPasswordDigest, loadPurifierFactory, loadVirtualizer } from '../src/utils/lateLibraries'
 
-// The rich text's sanitiser and the dialogs' focus trap come in files of their own on first use; screens'
+// The sanitiser, the focus trap, the virtualizer and the payment's digest come in files of their own on first use; screens'
 // tests see them in, as on a phone that has used them once. Their own tests load them afresh.
 beforeAll(async () => {
-  await Promise.all([loadPurifierFactory(), loadFocusTrap()])
+  await Promise.all([loadPurifierFactory(), loadFocusTrap(), loadVirtualizer(), loadPasswordDigest()])
 })
 
 // happy-dom's IntersectionObserver never reports, so a lazy picture would never get

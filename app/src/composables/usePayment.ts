@@ -11,8 +11,10 @@ import { CHECK_TOAST_MS } from '../static/durations'
 import { say } from './message'
 import { push } from '../navigation/navigator'
 import { refreshAccount, signInRecord } from '../stores/session'
-import { payPasswordDigest } from '../utils/digest'
-import { firstProblem, KEEP_BUSY, type Check, type Submit, type SubmitFlow } from './useSubmit'
+import { loadPasswordDigest } from '../utils/lateLibraries'
+import { MESSAGES } from '../utils/request'
+import { online } from '../platform/network'
+import { firstProblem, KEEP_BUSY, unsentMessage, type Check, type Submit, type SubmitFlow } from './useSubmit'
 
 export const PAYING_MESSAGE = '订单支付中...'
 export const PAID_MESSAGE = '支付成功'
@@ -35,12 +37,20 @@ export interface PaymentOptions<R extends Reply> {
 
 export function usePayment<R extends Reply>(submitter: Submit, options: PaymentOptions<R>) {
   const panelOpen = ref(false)
+  // The digest comes in a file of its own (utils/lateLibraries.ts), asked for as the page opens.
+  loadPasswordDigest().catch(() => {})
 
-  /** Opens the panel, unless a check fails. */
+  /** Opens the panel, unless a check fails, once the digest is in (it has come by the time a user taps, mostly). */
   function open(): Promise<void> {
-    return submitter.run(() => {
+    return submitter.run(async () => {
       const problem = firstProblem(options.checks)
       if (problem) return void say(problem)
+      try {
+        await loadPasswordDigest()
+      } catch {
+        // It cannot come: the payment cannot be made, as a request that got no reply.
+        return void say(online.value ? MESSAGES.network : unsentMessage(options.action ?? PAY_ACTION))
+      }
       panelOpen.value = true
       return KEEP_BUSY
     })
@@ -49,7 +59,7 @@ export function usePayment<R extends Reply>(submitter: Submit, options: PaymentO
   /** The sixth digit: the panel has closed itself; the payment goes out. */
   function complete(password: string): Promise<void> {
     panelOpen.value = false
-    const digest = payPasswordDigest(password, signInRecord()?.id ?? '')
+    const digest = loadPasswordDigest.loaded()!.payPasswordDigest(password, signInRecord()?.id ?? '')
     submitter.release()
     return submitter.submit<R>({
       action: options.action ?? PAY_ACTION,

@@ -19,6 +19,7 @@
 // back), the hold is the tap guard alone.
 import type { FocusTrap } from 'focus-trap'
 import { OVERLAY_OPENING_MS } from '../static/durations'
+import { loadFocusTrap } from './lateLibraries'
 
 export interface DialogHold {
   /** the element to focus first; by default the first control in the dialog, or the dialog itself */
@@ -26,16 +27,6 @@ export interface DialogHold {
 }
 
 const trapStack: FocusTrap[] = []
-
-let focusTrap: Promise<typeof import('focus-trap')> | undefined
-/** The focus trap's library, asked for once; after a failed load, the next hold asks again. */
-export function loadFocusTrap(): Promise<typeof import('focus-trap')> {
-  focusTrap ??= import('focus-trap').catch((error: unknown) => {
-    focusTrap = undefined
-    throw error
-  })
-  return focusTrap
-}
 
 /**
  * Holds the keyboard and the screen reader inside `dialog` (an element with

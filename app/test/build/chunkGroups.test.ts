@@ -15,6 +15,7 @@ const imports: Record<string, { importedIds?: string[]; dynamicallyImportedIds?:
     dynamicallyImportedIds: [
       HOME,
       src('pages/login/login.vue'),
+      src('pages/login/register.vue'),
       src('pages/my/myWallet.vue'),
       src('pages/my/myOrder.vue'),
       src('pages/news/news.vue'),
@@ -24,7 +25,12 @@ const imports: Record<string, { importedIds?: string[]; dynamicallyImportedIds?:
   [src('navigation/PageHost.vue')]: { dynamicallyImportedIds: [src('navigation/PullRefresh.ts')] },
   [src('navigation/PullRefresh.ts')]: { importedIds: ['/repo/node_modules/vant/es/pull-refresh/index.mjs'] },
   [HOME]: { importedIds: [`${HOME}?vue&type=script`, src('components/ShopPicture.vue'), src('utils/outcome.ts')] },
-  [src('pages/login/login.vue')]: { importedIds: [src('utils/outcome.ts'), src('components/form/PhoneRow.vue'), src('api/user.ts')] },
+  [src('pages/login/login.vue')]: {
+    importedIds: [src('utils/outcome.ts'), src('components/form/PhoneRow.vue'), src('api/user.ts'), src('api/passwords.ts')],
+  },
+  [src('pages/login/register.vue')]: { importedIds: [src('api/passwords.ts')] },
+  [src('api/passwords.ts')]: { importedIds: [src('utils/digest.ts')] },
+  [src('utils/digest.ts')]: { importedIds: ['/repo/node_modules/@noble/hashes/legacy.js'] },
   [src('pages/my/myWallet.vue')]: {
     importedIds: [src('components/PagedList.vue'), src('api/user.ts'), src('components/RichText.vue'), src('utils/qrPicture.ts')],
   },
@@ -52,8 +58,14 @@ const imports: Record<string, { importedIds?: string[]; dynamicallyImportedIds?:
   [src('kinds/blindBox/codes.ts')]: { importedIds: [src('api/market.ts')] },
   [src('kinds/index.ts')]: { importedIds: [src('kinds/kindCodes.ts'), src('kinds/blindBox/BoxCube.vue')] },
   [src('components/wallet/MoneyRecords.vue')]: { importedIds: [src('components/PagedList.vue')] },
-  [src('components/PagedList.vue')]: {
-    importedIds: ['/repo/node_modules/@tanstack/virtual-core/index.js', '/repo/node_modules/vue/index.js'],
+  [src('components/PagedList.vue')]: { importedIds: [src('utils/lateLibraries.ts'), '/repo/node_modules/vue/index.js'] },
+  [src('components/RichText.vue')]: { importedIds: [src('utils/lateLibraries.ts')] },
+  [src('utils/lateLibraries.ts')]: {
+    dynamicallyImportedIds: [
+      '/repo/node_modules/@tanstack/virtual-core/index.js',
+      '/repo/node_modules/dompurify/purify.es.mjs',
+      '/repo/node_modules/focus-trap/index.js',
+    ],
   },
 }
 const graph = {
@@ -79,7 +91,13 @@ describe('grouping the shared code into files', () => {
     { name: 'what the entry page alone needs stays in its own file', id: src('components/ShopPicture.vue'), file: null },
     { name: 'what the entry page shares with others goes with the entry script too', id: src('utils/outcome.ts'), file: 'index' },
     { name: 'the list pieces that two pages need go to the lists’ file', id: src('components/PagedList.vue'), file: 'lists' },
-    { name: 'the virtual list library goes with them', id: '/repo/node_modules/@tanstack/virtual-core/index.js', file: 'lists' },
+    // The libraries that come on first use are in no page's first files.
+    { name: 'the virtual list library keeps its own file', id: '/repo/node_modules/@tanstack/virtual-core/index.js', file: null },
+    { name: 'and so does the rich text’s sanitiser', id: '/repo/node_modules/dompurify/purify.es.mjs', file: null },
+    { name: 'and so does the dialogs’ focus trap', id: '/repo/node_modules/focus-trap/index.js', file: null },
+    { name: 'the requests that carry a password go to the passwords’ file', id: src('api/passwords.ts'), file: 'passwords' },
+    { name: 'with the digest', id: src('utils/digest.ts'), file: 'passwords' },
+    { name: 'and its hash library', id: '/repo/node_modules/@noble/hashes/legacy.js', file: 'passwords' },
     {
       name: 'a shared piece built on the paged list goes to the lists’ file too',
       id: src('components/wallet/MoneyRecords.vue'),
